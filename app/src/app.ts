@@ -1,0 +1,277 @@
+import { IHttpClient } from '@aurelia/fetch-client';
+import { type Constructable, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
+import type Swiper from 'swiper';
+import { CarouselFactory } from './carousel-factory';
+import configuration from './configuration';
+import { Channels } from './events';
+import { IModuleLoader } from './module-loader';
+import { createSections, type Section, startSection } from './sections';
+import { IAlertAPI } from './services/alert-api';
+import { IAnalytics } from './services/analytics';
+import { IArticleAPI } from './services/article-api';
+import { IAuthAPI } from './services/auth-api';
+import { ICacheAPI } from './services/cache-api';
+import { ICategoryAPI } from './services/category-api';
+import { IClassifiedAPI } from './services/classified-api';
+import { IDeviceAPI } from './services/device-api';
+import { IHttpClientSetup } from './services/http-client-setup';
+import { IMediaAPI } from './services/media-api';
+import { IPharmacyAPI } from './services/pharmacy-api';
+import { IUI } from './services/ui';
+import { IWidgetsAPI } from './services/widgets-api';
+import type { PushIntent } from './types/phone-bridge';
+
+export type OutletMap = Record<string, { value?: unknown } | undefined>;
+
+export interface PageModel {
+  title?: string;
+  onClose?: () => void;
+  [key: string]: unknown;
+}
+
+export interface PageRequest {
+  viewModel: string | Constructable;
+  model: PageModel;
+  title?: string;
+  onClose?: () => void;
+}
+
+const outletMapKeys = ['streams', 'schedules', 'socialNetworks'] as const;
+type OutletMapKey = (typeof outletMapKeys)[number];
+
+/** The root of the app's single screen: sections, page overlay, back key and push intents. */
+export class App {
+  readonly http = resolve(IHttpClient);
+  readonly cacheAPI = resolve(ICacheAPI);
+  readonly ui = resolve(IUI);
+  readonly ea = resolve(IEventAggregator);
+  private readonly platform = resolve(IPlatform);
+  private readonly logger = resolve(ILogger).scopeTo('app-root');
+  private readonly analytics = resolve(IAnalytics);
+  private readonly modules = resolve(IModuleLoader);
+  private readonly httpSetup = resolve(IHttpClientSetup);
+
+  // Constructed first, then the rest in the order of registration.
+  readonly widgetsAPI = resolve(IWidgetsAPI);
+  readonly mediaAPI = resolve(IMediaAPI);
+  readonly authAPI = resolve(IAuthAPI);
+  readonly articleAPI = resolve(IArticleAPI);
+  readonly categoryAPI = resolve(ICategoryAPI);
+  readonly classifiedAPI = resolve(IClassifiedAPI);
+  readonly pharmacyAPI = resolve(IPharmacyAPI);
+  readonly alertAPI = resolve(IAlertAPI);
+  readonly deviceAPI = resolve(IDeviceAPI);
+
+  readonly slides: Section[] = createSections();
+  readonly sectionComponents: Promise<Constructable>[];
+  currentSlide = 0;
+  hasPage = false;
+  page?: PageRequest;
+  readonly thisVM: App = this;
+  streams: OutletMap;
+  schedules: OutletMap;
+  socialNetworks: OutletMap;
+  readonly messageCalls: Record<string, (() => void) | undefined> = {};
+
+  drawerOpen = false;
+  menuOpen = false;
+  stripElement!: HTMLElement;
+  contentElement!: HTMLElement;
+  stripNext!: HTMLElement;
+  stripPrev!: HTMLElement;
+  private strip?: Swiper;
+  private content?: Swiper;
+
+  constructor() {
+    this.streams = this.cachedMap('streams');
+    this.schedules = this.cachedMap('schedules');
+    this.socialNetworks = this.cachedMap('socialNetworks');
+    this.sectionComponents = this.slides.map((slide) => this.modules.load(slide.viewModel));
+  }
+
+  activate(): void {
+    this.httpSetup.apply();
+    document.addEventListener('backbutton', this.onBackKey, false);
+    this.getStreams();
+  }
+
+  async attached(): Promise<void> {
+    this.currentSlide = startSection(this.platform.window.location.search, this.slides.length);
+    const carousels = new CarouselFactory();
+    this.strip = carousels.strip(this.stripElement, this.currentSlide, this.stripNext, this.stripPrev);
+    this.content = carousels.content(this.contentElement, this.currentSlide, {
+      slideChangeTransitionStart: (swiper) => this.onSlideChangeStart(swiper.activeIndex),
+      slideChangeTransitionEnd: (swiper) => this.onSlideChangeEnd(swiper.activeIndex),
+    });
+    navigator.splashscreen?.hide();
+    document.addEventListener('kestrogcm', (event) => this.processGCM(event.detail?.intent));
+    this.takePendingIntent();
+    this.analytics.view(this.slides[this.currentSlide].title);
+    // The start-up benchmark and real-user timing read this mark.
+    this.platform.requestAnimationFrame(() => performance.mark('telora:ready'));
+    this.platform.setTimeout(() => {
+      this.strip?.update();
+      this.content?.update();
+    }, 1000);
+  }
+
+  /** Requests the outlet data maps together; each answer replaces its map on its own. */
+  getStreams(): void {
+    this.refreshMap('streams', () => this.mediaAPI.streams(configuration.debugStreams));
+    this.refreshMap('schedules', () => this.mediaAPI.schedules());
+    this.refreshMap('socialNetworks', () => this.mediaAPI.social());
+  }
+
+  openPage(viewModel: string | Constructable, model: PageModel = {}): void {
+    this.menuOpen = false;
+    this.page = { viewModel, model, title: model.title, onClose: model.onClose };
+    this.hasPage = true;
+  }
+
+  /** Safe to hand around detached from the App: pages and the sign-in flow call it as a callback. */
+  readonly closePage = async (skipOnClose?: boolean): Promise<void> => {
+    const page = this.page;
+    this.hasPage = false;
+    await new Promise((done) => this.platform.setTimeout(done, 100));
+    if (skipOnClose !== true && typeof page?.onClose === 'function') page.onClose();
+    // A page opened during the delay stays.
+    if (this.page === page && !this.hasPage) this.page = undefined;
+  };
+
+  login(callback?: () => void, onClose?: () => void): void {
+    this.openPage('pages/login', { title: 'Ingresar', callback: callback ?? this.closePage, onClose });
+  }
+
+  logout(): void {
+    this.menuOpen = false;
+    this.authAPI.logout();
+  }
+
+  openTOS(): void {
+    this.openPage('pages/tos', { title: 'Términos' });
+  }
+
+  openConfig(): void {
+    this.openPage('pages/appconfig', { title: 'Configuración' });
+  }
+
+  openPhones(): void {
+    this.openPage('pages/utilphones', { title: 'Teléfonos útiles' });
+  }
+
+  changeSlide(index: number, fromDrawer?: boolean): void {
+    this.content?.slideTo(index);
+    if (fromDrawer === true) {
+      this.platform.setTimeout(() => {
+        this.drawerOpen = false;
+      }, 100);
+    }
+  }
+
+  getSlideIndex(id: string): number {
+    return this.slides.findIndex((slide) => slide.id === id);
+  }
+
+  processGCM(intent: PushIntent | undefined): void {
+    if (!intent) return;
+    switch (intent.intent) {
+      case 'alert':
+        this.moveBoth(this.getSlideIndex('alerts'));
+        break;
+      case 'message': {
+        const index = this.getSlideIndex(intent.outlet ?? '');
+        if (index < 0) {
+          this.logger.warn('Message intent for an unknown outlet', intent.outlet);
+          return;
+        }
+        this.moveBoth(index);
+        this.messageCalls[intent.outlet!]?.();
+        break;
+      }
+      case 'newPoll':
+        this.moveBoth(this.getSlideIndex('polls'));
+        break;
+      case 'newsAlert':
+        this.openPage('pages/article-detail', { id: intent._lid, title: 'Noticias' });
+        break;
+      default:
+        break;
+    }
+  }
+
+  toggleDrawer(): void {
+    this.drawerOpen = !this.drawerOpen;
+  }
+
+  toggleMenu(): void {
+    this.menuOpen = !this.menuOpen;
+  }
+
+  private readonly onBackKey = (): void => {
+    if (this.hasPage) {
+      void this.closePage();
+    } else if (this.currentSlide === 0) {
+      navigator.notification?.confirm(
+        '¿Desea salir de la aplicación?',
+        (button) => {
+          if (button === 1) navigator.app?.exitApp();
+        },
+        'Salir',
+        ['Si', 'No'],
+      );
+    } else {
+      this.moveBoth(0);
+    }
+  };
+
+  private onSlideChangeStart(index: number): void {
+    this.currentSlide = index;
+    this.analytics.event('Navegación', 'Swipe', 'To Index', this.currentSlide);
+  }
+
+  private onSlideChangeEnd(index: number): void {
+    this.strip?.slideTo(index);
+    this.ea.publish(Channels.slideChange, index);
+    this.analytics.view(this.slides[index].title);
+  }
+
+  private moveBoth(index: number): void {
+    if (index < 0) return;
+    this.content?.slideTo(index);
+    this.strip?.slideTo(index);
+  }
+
+  private takePendingIntent(): void {
+    const pending = window.KestroJS?.getIntent();
+    if (!pending) return;
+    try {
+      this.processGCM(JSON.parse(pending) as PushIntent);
+    } catch (error) {
+      this.logger.error('Pending intent is not valid JSON', error);
+    }
+  }
+
+  private cachedMap(key: OutletMapKey): OutletMap {
+    const cached = this.cacheAPI.get(key);
+    return isOutletMap(cached) ? cached : {};
+  }
+
+  private refreshMap(key: OutletMapKey, request: () => Promise<unknown>): void {
+    request().then(
+      (answer) => {
+        // An error body is not a map: keep what we have rather than wipe every outlet.
+        if (!isOutletMap(answer)) {
+          this.logger.warn(`The server gave no ${key} map`, answer);
+          return;
+        }
+        this[key] = answer;
+        this.cacheAPI.set(key, answer);
+      },
+      (error) => this.logger.debug(`No answer for ${key}`, error),
+    );
+  }
+}
+
+function isOutletMap(value: unknown): value is OutletMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('error' in value);
+}

@@ -1,0 +1,27 @@
+import type { IContainer } from 'aurelia';
+import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
+import { UiLoadingBar } from './elements/ui-loading-bar';
+import { UiLoadingCircular } from './elements/ui-loading-circular';
+import { UiSnackbar } from './elements/ui-snackbar';
+import { CapitalizeValueConverter } from './value-converters/capitalize';
+import { DateFormatValueConverter } from './value-converters/date-format';
+import { FromNowValueConverter } from './value-converters/from-now';
+import { PrecisionValueConverter } from './value-converters/precision';
+import { TruncateWordsValueConverter } from './value-converters/truncate-words';
+
+// The resources every template may use without importing them; each is registered once.
+export const globalResources = [
+  UiUpgradeCustomAttribute,
+  DateFormatValueConverter,
+  TruncateWordsValueConverter,
+  FromNowValueConverter,
+  PrecisionValueConverter,
+  CapitalizeValueConverter,
+  UiLoadingBar,
+  UiLoadingCircular,
+  UiSnackbar,
+];
+
+export function register(container: IContainer): IContainer {
+  return container.register(...globalResources);
+}

@@ -1,0 +1,177 @@
+// The interfaces the phone's bridge plugins and the native part give the web view.
+// On a phone the real plugins fill them; in a plain browser the browser host (src/host) does.
+// Every member is optional: app code checks for a plugin before it calls it.
+
+type Callback<T = unknown> = (value: T) => void;
+
+export interface PushIntent {
+  intent?: 'alert' | 'message' | 'newPoll' | 'newsAlert' | string;
+  outlet?: string;
+  _lid?: string;
+}
+
+/** The native part of the app (its bridge object). */
+export interface KestroBridge {
+  getIntent(): string;
+  playStream(url: string, outlet: string): void;
+  pauseStream(): void;
+  updateNotification(title: string, description: string, image: string): void;
+  /** Returns the upload id at once; progress comes back through `uploadEvent`. */
+  uploadFile(path: string, token: string, kind: 'audio' | 'video' | 'image', outlet: string): string;
+  getFullscreen(): void;
+  exitFullscreen(): void;
+}
+
+export interface StreamEventDetail {
+  status: number;
+  outlet: string;
+}
+
+export interface UploadEventDetail {
+  id: string;
+  status: string;
+  error: unknown;
+}
+
+export interface DevicePlugin {
+  uuid: string;
+  platform?: string;
+}
+
+export interface SplashScreenPlugin {
+  hide(): void;
+  show?(): void;
+}
+
+export interface NotificationPlugin {
+  /** Native confirmation: `onConfirm` receives the 1-based index of the button pressed, 0 when dismissed. */
+  confirm(
+    message: string,
+    onConfirm: (buttonIndex: number) => void,
+    title?: string,
+    buttonLabels?: string[],
+  ): void;
+}
+
+export interface AppPlugin {
+  exitApp(): void;
+}
+
+export interface MobileAccessibilityPlugin {
+  usePreferredTextZoom(use: boolean): void;
+}
+
+/** Screen-view and event tracker. */
+export interface AnalyticsTrackerPlugin {
+  startTrackerWithId(id: string, dispatchPeriod?: number): void;
+  trackView(screen: string): void;
+  trackEvent(category: string, action: string, label?: string, value?: number | string): void;
+}
+
+/** Named app events with parameters. */
+export interface AppEventsPlugin {
+  logEvent(name: string, params: Record<string, unknown>): void;
+}
+
+export interface FacebookConnectPlugin {
+  login(permissions: string[], success: Callback<unknown>, failure: Callback<unknown>): void;
+  getAccessToken(success: Callback<string>, failure: Callback<unknown>): void;
+  logout?(success: Callback<unknown>, failure: Callback<unknown>): void;
+}
+
+export interface GooglePlusPlugin {
+  login(
+    options: { webClientId?: string },
+    success: Callback<Record<string, unknown>>,
+    failure: Callback<unknown>,
+  ): void;
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  files?: string[];
+  url?: string;
+  chooserTitle?: string;
+}
+
+export interface SocialSharingPlugin {
+  shareWithOptions(options: ShareOptions, success?: Callback<unknown>, failure?: Callback<unknown>): void;
+  shareViaTwitter(
+    message: string,
+    image?: string | null,
+    url?: string | null,
+    success?: Callback<unknown>,
+    failure?: Callback<unknown>,
+  ): void;
+  shareViaWhatsApp(
+    message: string,
+    image?: string | null,
+    url?: string | null,
+    success?: Callback<unknown>,
+    failure?: Callback<unknown>,
+  ): void;
+  shareViaFacebookWithPasteMessageHint(
+    message: string,
+    image: string | null | undefined,
+    url: string | null | undefined,
+    pasteMessageHint: string,
+    success?: Callback<unknown>,
+    failure?: Callback<unknown>,
+  ): void;
+  shareVia(
+    app: string,
+    message: string,
+    subject?: string | null,
+    image?: string | null,
+    url?: string | null,
+    success?: Callback<unknown>,
+    failure?: Callback<unknown>,
+  ): void;
+}
+
+export interface InAppBrowserPlugin {
+  open(url: string, target: string, options?: string): unknown;
+}
+
+export interface CordovaNamespace {
+  platformId?: string;
+  InAppBrowser?: InAppBrowserPlugin;
+  plugins?: Record<string, unknown>;
+  /** Set by the browser host, never by the phone. */
+  browserHost?: true;
+}
+
+declare global {
+  interface Window {
+    cordova?: CordovaNamespace;
+    device?: DevicePlugin;
+    KestroJS?: KestroBridge;
+    MobileAccessibility?: MobileAccessibilityPlugin;
+    ga?: AnalyticsTrackerPlugin;
+    appEvents?: AppEventsPlugin;
+    facebookConnectPlugin?: FacebookConnectPlugin;
+    plugins?: {
+      googleplus?: GooglePlusPlugin;
+      socialsharing?: SocialSharingPlugin;
+      [name: string]: unknown;
+    };
+    fireKestroGCM?: (intent: PushIntent) => void;
+    streamEvent?: (status: number, outlet: string) => void;
+    uploadEvent?: (id: string, status: string, error?: unknown) => void;
+  }
+
+  interface Navigator {
+    splashscreen?: SplashScreenPlugin;
+    notification?: NotificationPlugin;
+    app?: AppPlugin;
+  }
+
+  interface DocumentEventMap {
+    deviceready: Event;
+    backbutton: Event;
+    kestrogcm: CustomEvent<{ intent: PushIntent }>;
+    stream: CustomEvent<StreamEventDetail>;
+    nativeupload: CustomEvent<UploadEventDetail>;
+  }
+}

@@ -1,0 +1,24 @@
+// Component tests run a real Aurelia app inside jsdom; every fixture is torn down after its test.
+import { BrowserPlatform } from '@aurelia/platform-browser';
+import { type IFixture, onFixtureCreated, setPlatform } from '@aurelia/testing';
+import { afterEach } from 'vitest';
+
+const platform = new BrowserPlatform(window);
+setPlatform(platform);
+BrowserPlatform.set(globalThis, platform);
+
+const fixtures: IFixture<object>[] = [];
+onFixtureCreated((fixture) => {
+  fixtures.push(fixture);
+});
+
+afterEach(async () => {
+  for (const fixture of fixtures.splice(0)) {
+    try {
+      await fixture.tearDown();
+    } catch {
+      // a fixture that failed to start has nothing to tear down
+    }
+  }
+  localStorage.clear();
+});

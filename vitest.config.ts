@@ -1,0 +1,44 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './app/vite.config';
+
+const appConfig = mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
+  test: {
+    name: 'app',
+    root: `${__dirname}/app`,
+    environment: 'jsdom',
+    include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    env: { TZ: 'America/Argentina/Buenos_Aires' },
+  },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      appConfig,
+      {
+        test: {
+          name: 'server',
+          root: `${__dirname}/server`,
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          env: { TZ: 'America/Argentina/Buenos_Aires' },
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: `${__dirname}/e2e`,
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          globalSetup: ['./global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: true,
+          retry: process.env.CI ? 1 : 0,
+        },
+      },
+    ],
+  },
+});
