@@ -5,7 +5,14 @@ import { defineConfig } from 'vite';
 export default defineConfig(({ command, mode }) => ({
   root: __dirname,
   envPrefix: 'TELORA_',
-  plugins: [aurelia({ useDev: command === 'serve' && mode !== 'production', hmr: false })],
+  // The plugin resolves its default `include` against the working directory, which is the repo root.
+  plugins: [
+    aurelia({
+      include: `${__dirname}/src/**/*.{ts,js,html}`,
+      useDev: command === 'serve' && mode !== 'production',
+      hmr: false,
+    }),
+  ],
   esbuild: { target: 'es2022' },
   build: {
     target: 'es2022',

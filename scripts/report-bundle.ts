@@ -18,27 +18,23 @@ const manifest: Record<string, ManifestChunk> = JSON.parse(
   readFileSync(join(dist, '.vite/manifest.json'), 'utf8'),
 );
 
-// Start-up loads these lazily but at once: the framework's boot, the browser host and every section.
-const loadedAtStart = [
-  /^src\/main\.ts$/,
-  /^src\/host\/browser-host\.ts$/,
-  /^src\/tabs\/[^/]+\.ts$/,
-  /^src\/app\.ts$/,
-];
+// The start script's own lazy imports (the framework's boot, the browser host) run at once, and the App
+// composes every section at start; anything else loaded lazily is not on the first screen.
+const sections = /^src\/tabs\/[^/]+\.ts$/;
 
 const js = new Set<string>();
 const css = new Set<string>();
-const visit = (key: string) => {
+const visit = (key: string, followLazy: boolean) => {
   const chunk = manifest[key];
   if (!chunk || js.has(chunk.file)) return;
   js.add(chunk.file);
   for (const file of chunk.css ?? []) css.add(file);
-  for (const next of chunk.imports ?? []) visit(next);
+  for (const next of chunk.imports ?? []) visit(next, false);
   for (const next of chunk.dynamicImports ?? []) {
-    if (loadedAtStart.some((pattern) => pattern.test(next))) visit(next);
+    if (followLazy || sections.test(next)) visit(next, false);
   }
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key, true);
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const total = (files: Set<string>) => [...files].reduce((sum, file) => sum + gzipped(file), 0);

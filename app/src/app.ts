@@ -89,6 +89,17 @@ export class App {
     this.sectionComponents = this.slides.map((slide) => this.modules.load(slide.viewModel));
   }
 
+  // As the root component the App gets no `activate` call from the framework; `binding` runs at that point.
+  binding(): void {
+    this.activate();
+  }
+
+  // The App lives as long as the page; this only matters where it is torn down (tests, a remount).
+  unbinding(): void {
+    document.removeEventListener('backbutton', this.onBackKey, false);
+    document.removeEventListener('kestrogcm', this.onPush);
+  }
+
   activate(): void {
     this.httpSetup.apply();
     document.addEventListener('backbutton', this.onBackKey, false);
@@ -104,7 +115,7 @@ export class App {
       slideChangeTransitionEnd: (swiper) => this.onSlideChangeEnd(swiper.activeIndex),
     });
     navigator.splashscreen?.hide();
-    document.addEventListener('kestrogcm', (event) => this.processGCM(event.detail?.intent));
+    document.addEventListener('kestrogcm', this.onPush);
     this.takePendingIntent();
     this.analytics.view(this.slides[this.currentSlide].title);
     // The start-up benchmark and real-user timing read this mark.
@@ -206,6 +217,9 @@ export class App {
   toggleMenu(): void {
     this.menuOpen = !this.menuOpen;
   }
+
+  private readonly onPush = (event: DocumentEventMap['kestrogcm']): void =>
+    this.processGCM(event.detail?.intent);
 
   private readonly onBackKey = (): void => {
     if (this.hasPage) {

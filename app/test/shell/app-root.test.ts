@@ -1,0 +1,175 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CustomElement, runTasks } from 'aurelia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app';
+import { globalResources } from '../../src/resources/index';
+import { ICacheAPI } from '../../src/services/cache-api';
+import { IHttpClientSetup } from '../../src/services/http-client-setup';
+import { render } from '../render';
+
+// The App root composed for real (sections, carousels, services), with the outlet data maps served by a
+// real HTTP server so error answers and missing answers take their real paths.
+let server: Server;
+let answers: Record<string, { status: number; body: string }>;
+let apiBase: string;
+
+beforeEach(async () => {
+  answers = {};
+  server = createServer((request, response) => {
+    const answer = answers[new URL(request.url ?? '/', 'http://x').pathname] ?? { status: 404, body: '{}' };
+    response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+
+afterEach(async () => {
+  await new Promise((done) => server.close(done));
+  vi.useRealTimers();
+  delete (navigator as { notification?: unknown }).notification;
+  delete (navigator as { app?: unknown }).app;
+});
+
+// The fixture's root is named "app" unless told otherwise, which would clash with the App root.
+const Host = CustomElement.define({ name: 'test-host' }, class {});
+
+async function startApp() {
+  const fixture = await render(
+    '<app view-model.ref="root"></app>',
+    Host,
+    App,
+    ...globalResources,
+  );
+  const app = (fixture.component as unknown as { root: App }).root;
+  // Point the shared client at the test server, as a deployment's base address would.
+  fixture.container.get(IHttpClientSetup).apply(apiBase);
+  return { fixture, app };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 150));
+
+describe('page overlay', () => {
+  it('runs onClose after closing, skips it with the flag, and completes with no page open', async () => {
+    const { app } = await startApp();
+    const onClose = vi.fn();
+    app.openPage('pages/tos', { title: 'Términos', onClose });
+    expect(app.hasPage).toBe(true);
+    expect(app.page?.title).toBe('Términos');
+
+    const closing = app.closePage();
+    expect(app.hasPage).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+    await closing;
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(app.page).toBeUndefined();
+
+    app.openPage('pages/tos', { onClose });
+    const { closePage } = app; // handed around detached, as the sign-in page does
+    await closePage(true);
+    expect(onClose).toHaveBeenCalledOnce();
+
+    await expect(app.closePage()).resolves.toBeUndefined();
+    expect(app.hasPage).toBe(false);
+  });
+
+  it('replaces an open page without its onClose, and keeps a page opened during the close delay', async () => {
+    const { app } = await startApp();
+    const first = vi.fn();
+    app.openPage('pages/tos', { onClose: first });
+    app.openPage('pages/utilphones', { title: 'Teléfonos útiles' });
+    expect(first).not.toHaveBeenCalled();
+
+    const closing = app.closePage();
+    app.openPage('pages/appconfig', { title: 'Configuración' });
+    await closing;
+    expect(app.hasPage).toBe(true);
+    expect(app.page?.title).toBe('Configuración');
+  });
+});
+
+describe('push intents and the back key', () => {
+  it.each([
+    [{ intent: 'alert' }, 'alerts'],
+    [{ intent: 'newPoll' }, 'polls'],
+    [{ intent: 'message', outlet: 'brivo' }, 'brivo'],
+    [{ intent: 'message', outlet: 'nadie' }, 'home'],
+    [{ intent: 'otra-cosa' }, 'home'],
+  ])('%o shows section %s', async (intent, section) => {
+    const { app } = await startApp();
+    app.processGCM(intent as never);
+    await expect.poll(() => app.slides[app.currentSlide].id).toBe(section);
+    await settle();
+    expect(app.slides[app.currentSlide].id).toBe(section);
+  });
+
+  it('toggles the outlet chat for a message intent, and opens the article for a news intent', async () => {
+    const { app } = await startApp();
+    const toggle = vi.fn();
+    app.messageCalls.dunel = toggle;
+    app.processGCM({ intent: 'message', outlet: 'dunel' });
+    expect(toggle).toHaveBeenCalledOnce();
+    await expect.poll(() => app.currentSlide).toBe(5);
+
+    document.dispatchEvent(
+      new CustomEvent('kestrogcm', { detail: { intent: { intent: 'newsAlert', _lid: '77' } } }),
+    );
+    expect(app.page?.viewModel).toBe('pages/article-detail');
+    expect(app.page?.model).toMatchObject({ id: '77', title: 'Noticias' });
+  });
+
+  it('closes a page, then returns to the first section, then asks before leaving', async () => {
+    const confirm = vi.fn();
+    const exitApp = vi.fn();
+    Object.assign(navigator, { notification: { confirm }, app: { exitApp } });
+    const { app } = await startApp();
+    const onClose = vi.fn();
+    app.processGCM({ intent: 'newPoll' });
+    await expect.poll(() => app.currentSlide).toBe(2);
+    app.openPage('pages/tos', { onClose });
+
+    document.dispatchEvent(new Event('backbutton'));
+    await expect.poll(() => onClose.mock.calls.length).toBe(1);
+    expect(app.currentSlide).toBe(2);
+
+    document.dispatchEvent(new Event('backbutton'));
+    await expect.poll(() => app.currentSlide).toBe(0);
+    expect(confirm).not.toHaveBeenCalled();
+
+    document.dispatchEvent(new Event('backbutton'));
+    expect(confirm).toHaveBeenCalledWith('¿Desea salir de la aplicación?', expect.any(Function), 'Salir', [
+      'Si',
+      'No',
+    ]);
+    const answer = confirm.mock.calls[0][1] as (button: number) => void;
+    answer(2);
+    answer(0);
+    expect(exitApp).not.toHaveBeenCalled();
+    answer(1);
+    expect(exitApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('outlet data maps', () => {
+  const streams = { brivo: { value: '/live/radio/brivo' } };
+
+  it('replaces and caches each map the server gives, and keeps the copy on an error body', async () => {
+    localStorage.clear();
+    const { fixture, app } = await startApp();
+    const cache = fixture.container.get(ICacheAPI);
+    answers['/api/v1/app/media/streams_debug'] = { status: 200, body: JSON.stringify(streams) };
+    answers['/api/v1/app/media/schedules'] = {
+      status: 500,
+      body: JSON.stringify({ error: 'internal', message: 'Error' }),
+    };
+    answers['/api/v1/app/media/social'] = { status: 200, body: 'no es JSON' };
+    app.getStreams();
+    await expect.poll(() => app.streams).toEqual(streams);
+    await settle();
+    runTasks();
+    expect(cache.get('streams')).toEqual(streams);
+    expect(app.schedules).toEqual({});
+    expect(cache.get('schedules')).toBeFalsy();
+    expect(app.socialNetworks).toEqual({});
+  });
+});
