@@ -16,7 +16,7 @@ declare module 'vitest' {
 
 const root = resolve(import.meta.dirname, '..');
 // A testing build: the same app, plus the hook that lets a test reach the App root.
-const appDir = join(root, '.tmp/e2e-app');
+const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(root, '.tmp/e2e-app');
 const studioToken = 'e2e-studio-token';
 
 export default async function setup(project: TestProject) {

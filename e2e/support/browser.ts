@@ -58,7 +58,8 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()} ${message.location().url}`.trim());
+    if (message.type() === 'error')
+      errors.push(`console: ${message.text()} ${message.location().url}`.trim());
   });
   await page.goto(path);
   await page.waitForSelector('.content-swiper.swiper-initialized');

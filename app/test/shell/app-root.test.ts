@@ -35,12 +35,7 @@ afterEach(async () => {
 const Host = CustomElement.define({ name: 'test-host' }, class {});
 
 async function startApp() {
-  const fixture = await render(
-    '<app view-model.ref="root"></app>',
-    Host,
-    App,
-    ...globalResources,
-  );
+  const fixture = await render('<app view-model.ref="root"></app>', Host, App, ...globalResources);
   const app = (fixture.component as unknown as { root: App }).root;
   // Point the shared client at the test server, as a deployment's base address would.
   fixture.container.get(IHttpClientSetup).apply(apiBase);

@@ -1,0 +1,110 @@
+import authConfig from '../authConfig';
+import configuration from '../configuration';
+import { HostAnalyticsTracker } from './host-analytics';
+import { HostAppEvents } from './host-app-events';
+import { HostAppExit } from './host-app-exit';
+import { HostBackKey } from './host-back-key';
+import { HostDevIdentity } from './host-dev-identity';
+import { HostDevice } from './host-device';
+import { HostDialogs } from './host-dialogs';
+import { HostFacebookSignIn } from './host-facebook-sign-in';
+import { HostFileStore } from './host-file-store';
+import { HostFullscreen } from './host-fullscreen';
+import { HostGoogleSignIn } from './host-google-sign-in';
+import { HostIntent } from './host-intent';
+import { HostMediaSession } from './host-media-session';
+import { HostNativeBridge } from './host-native-bridge';
+import { HostNotice } from './host-notice';
+import { HostSharing } from './host-sharing';
+import { HostSplashScreen } from './host-splash-screen';
+import { HostStreamPlayer } from './host-stream-player';
+import { HostSystemBrowser } from './host-system-browser';
+import { HostTextZoom } from './host-text-zoom';
+import { HostUploader } from './host-uploader';
+
+/**
+ * Stands in for the phone's bridge plugins and the app's native part when the app runs in a plain browser,
+ * so the app's code calls the same interfaces everywhere.
+ */
+export class BrowserHost {
+  /** Files handed out by the host's pickers, for the uploader to find again. */
+  readonly files = new HostFileStore();
+  readonly device: HostDevice;
+  readonly dialogs: HostDialogs;
+  readonly backKey: HostBackKey;
+  readonly player: HostStreamPlayer;
+  readonly bridge: HostNativeBridge;
+
+  private constructor(private readonly win: Window) {
+    const doc = win.document;
+    this.device = new HostDevice(storageOf(win), win.crypto);
+    this.dialogs = new HostDialogs(win);
+    this.backKey = new HostBackKey(win, () => this.dialogs.dismiss());
+
+    const session = new HostMediaSession(win);
+    this.player = new HostStreamPlayer(win, (status, outlet) => {
+      session.showStatus(status);
+      win.streamEvent?.(status, outlet);
+    });
+    session.handle({ play: () => this.player.resume(), pause: () => this.player.pause() });
+
+    const intent = new HostIntent(win);
+    intent.take();
+    const uploader = new HostUploader(
+      win,
+      this.files,
+      {
+        endpoint: `${configuration.baseUrl}${configuration.api}/app/uploads`,
+        tokenHeader: authConfig.authHeader,
+        deviceId: () => this.device.uuid,
+      },
+      (id, status, error) => win.uploadEvent?.(id, status, error),
+    );
+    const fullscreen = new HostFullscreen(doc);
+    this.bridge = new HostNativeBridge({ intent, player: this.player, session, uploader, fullscreen });
+  }
+
+  /** Installs every stand-in on `win`, then raises "deviceready" once the current task has ended. */
+  static install(win: Window): BrowserHost {
+    const host = new BrowserHost(win);
+    host.installPlugins();
+    win.setTimeout(() => win.document.dispatchEvent(new Event('deviceready')), 0);
+    return host;
+  }
+
+  private installPlugins(): void {
+    const { win } = this;
+    const doc = win.document;
+    const notice = new HostNotice(doc);
+    const identities = new HostDevIdentity(storageOf(win));
+
+    win.device = this.device;
+    win.KestroJS = this.bridge;
+    win.MobileAccessibility = new HostTextZoom(doc);
+    win.ga = new HostAnalyticsTracker();
+    win.appEvents = new HostAppEvents();
+    win.facebookConnectPlugin = new HostFacebookSignIn(identities);
+    win.plugins = {
+      ...win.plugins,
+      googleplus: new HostGoogleSignIn(identities),
+      socialsharing: new HostSharing(win, notice, configuration.facebook.appId),
+    };
+    // Set only after start-up has checked for the phone's bridge; `browserHost` tells the two apart.
+    win.cordova = { platformId: 'browser', InAppBrowser: new HostSystemBrowser(win), browserHost: true };
+
+    const nav = win.navigator;
+    nav.splashscreen = new HostSplashScreen(doc);
+    nav.notification = this.dialogs;
+    nav.app = new HostAppExit(win, notice);
+
+    this.backKey.install();
+  }
+}
+
+function storageOf(win: Window): Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserHost } from '../../src/host/browser-host';
+import { HostIntent } from '../../src/host/host-intent';
+import { HostSystemBrowser } from '../../src/host/host-system-browser';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  history.replaceState(null, '', '/');
+});
+
+describe('pending intent from the start address', () => {
+  it('is taken once and removed from the address, other query parts kept', () => {
+    const intent = { intent: 'newsAlert', outlet: 'pulso', _lid: '42' };
+    history.replaceState({ kept: 1 }, '', `/?tab=3&intent=${encodeURIComponent(JSON.stringify(intent))}#top`);
+    const source = new HostIntent(window);
+    source.take();
+    expect(location.pathname + location.search + location.hash).toBe('/?tab=3#top');
+    expect(history.state).toEqual({ kept: 1 });
+    expect(JSON.parse(source.getIntent())).toEqual(intent);
+    expect(source.getIntent()).toBe('');
+  });
+
+  it.each([
+    ['not JSON', '{intent:alert'],
+    ['a JSON text that is no record', '"alert"'],
+    ['a list', '[1]'],
+  ])('yields no intent for %s, with a warning, and still cleans the address', (_case, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    history.replaceState(null, '', `/?intent=${encodeURIComponent(text)}`);
+    const source = new HostIntent(window);
+    source.take();
+    expect(source.getIntent()).toBe('');
+    expect(location.search).toBe('');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('is empty without one', () => {
+    const source = new HostIntent(window);
+    source.take();
+    expect(source.getIntent()).toBe('');
+  });
+});
+
+describe('system browser', () => {
+  it.each([
+    ['https://telora.example/nota', 'https://telora.example/nota'],
+    ['/site/nota.html', 'http://localhost:3000/site/nota.html'],
+  ])('opens %s in a new tab without an opener', (url, expected) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    new HostSystemBrowser(window).open(url, '_system');
+    expect(open).toHaveBeenCalledExactlyOnceWith(expected, '_blank', 'noopener,noreferrer');
+  });
+
+  it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>'], ['http://[::1']])(
+    'refuses %s',
+    (url) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      expect(new HostSystemBrowser(window).open(url, '_blank')).toBeNull();
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('install', () => {
+  it('puts every stand-in in place, then raises "deviceready" after the current task', async () => {
+    const intent = JSON.stringify({ intent: 'newPoll' });
+    history.replaceState(null, '', `/?intent=${encodeURIComponent(intent)}`);
+    const ready = vi.fn();
+    document.addEventListener('deviceready', ready);
+
+    const host = BrowserHost.install(window);
+    expect(ready).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ready).toHaveBeenCalledOnce();
+
+    expect(window.device).toMatchObject({
+      uuid: expect.stringMatching(/^[0-9a-f]{16}$/),
+      platform: 'browser',
+    });
+    expect(window.cordova).toMatchObject({ browserHost: true, InAppBrowser: expect.anything() });
+    expect(window.KestroJS?.getIntent()).toBe(intent);
+    expect(location.search).toBe('');
+    for (const plugin of [
+      window.MobileAccessibility,
+      window.ga,
+      window.appEvents,
+      window.facebookConnectPlugin,
+      window.plugins?.googleplus,
+      window.plugins?.socialsharing,
+      navigator.splashscreen,
+      navigator.notification,
+      navigator.app,
+    ]) {
+      expect(plugin).toBeDefined();
+    }
+
+    document.body.insertAdjacentHTML('afterbegin', '<div id="splash"></div>');
+    navigator.splashscreen!.hide();
+    expect(document.getElementById('splash')!.classList.contains('hidden')).toBe(true);
+    window.MobileAccessibility!.usePreferredTextZoom(false);
+    expect(document.documentElement.style.getPropertyValue('text-size-adjust')).toBe('100%');
+
+    host.backKey.dispose();
+    host.dialogs.dispose();
+    document.removeEventListener('deviceready', ready);
+  });
+});
