@@ -46,15 +46,17 @@ describe('app shell in a browser', () => {
       app.openPage('pages/login', {
         title: 'Ingresar',
         onClose: () => {
-          (window as never as { closed: number }).closed =
-            ((window as never as { closed?: number }).closed ?? 0) + 1;
+          (window as never as { pageClosings: number }).pageClosings =
+            ((window as never as { pageClosings?: number }).pageClosings ?? 0) + 1;
         },
       });
     });
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Ingresar');
 
     await pressBack(page);
-    await expect.poll(() => page.evaluate(() => (window as never as { closed?: number }).closed)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as never as { pageClosings?: number }).pageClosings))
+      .toBe(1);
     await expect(page.getByTestId('page-title').count()).resolves.toBe(0);
     expect(await activeSection(page)).toBe('brivo');
 
