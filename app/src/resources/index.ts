@@ -1,5 +1,7 @@
 import type { IContainer } from 'aurelia';
+import { RevealCustomAttribute } from './attributes/reveal';
 import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
+import { OutletSocial } from './elements/outlet-social';
 import { UiLoadingBar } from './elements/ui-loading-bar';
 import { UiLoadingCircular } from './elements/ui-loading-circular';
 import { UiSnackbar } from './elements/ui-snackbar';
@@ -11,6 +13,7 @@ import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
 // The resources every template may use without importing them; each is registered once.
 export const globalResources = [
+  RevealCustomAttribute,
   UiUpgradeCustomAttribute,
   DateFormatValueConverter,
   TruncateWordsValueConverter,
@@ -20,6 +23,7 @@ export const globalResources = [
   UiLoadingBar,
   UiLoadingCircular,
   UiSnackbar,
+  OutletSocial,
 ];
 
 export function register(container: IContainer): IContainer {

@@ -1,10 +1,107 @@
+import { customElement, ILogger, resolve } from 'aurelia';
 import type { App } from '../app';
+import configuration from '../configuration';
+import type { FeedArticle } from '../resources/elements/article-block';
+import { type ChatOutlet, ChatPanel } from '../resources/elements/chat-panel';
+import { OutletSocial, type SocialLink } from '../resources/elements/outlet-social';
+import { IArticleAPI } from '../services/article-api';
+import { ICacheAPI } from '../services/cache-api';
+import { IUI } from '../services/ui';
+import template from './news.html?raw';
+import './news.css';
 
-/** The "Pulso" section. */
+/** What the chat view of an outlet section is handed. */
+export interface ChatModel {
+  parent: App;
+  outlet: ChatOutlet;
+  close: () => void;
+}
+
+const ITEMS_KEY = 'items';
+const ITEMS_MINUTES = 7200;
+
+/** The "Pulso" section: the outlet's header and, while the section is current, its web site. */
+@customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel] })
 export class News {
+  readonly outlet: ChatOutlet = { name: 'pulso', id: 'pulso' };
+  readonly siteAddress = `${configuration.siteUrl}/?sin_header=true`;
   parent?: App;
+  /** This section's place in the carousel; the site's frame exists only while it is the current one. */
+  sectionIndex = -1;
+  readonly itemsCache: FeedArticle[];
+  items: FeedArticle[];
+  messages = false;
+  chatVM?: ChatModel;
+  socialNetworks?: SocialLink[];
+
+  private readonly articleAPI = resolve(IArticleAPI);
+  private readonly cacheAPI = resolve(ICacheAPI);
+  private readonly ui = resolve(IUI);
+  private readonly logger = resolve(ILogger).scopeTo('news-view');
+  private feedRequested = false;
+
+  constructor() {
+    const cached = this.cacheAPI.get<unknown>(ITEMS_KEY);
+    this.itemsCache = Array.isArray(cached) ? (cached as FeedArticle[]) : [];
+    this.items = this.itemsCache.length > 0 ? this.itemsCache : [];
+  }
 
   activate(parent: App): void {
     this.parent = parent;
+    this.sectionIndex = parent.getSlideIndex(this.outlet.id);
+    this.chatVM = {
+      parent,
+      outlet: this.outlet,
+      close: () => {
+        this.messages = false;
+      },
+    };
+    parent.messageCalls[this.outlet.id] = () => this.showMessages();
+    // Read once: a map that arrives later in the run does not reach the section.
+    const social = parent.socialNetworks?.[this.outlet.id]?.value;
+    if (Array.isArray(social)) this.socialNetworks = social as SocialLink[];
+  }
+
+  attached(): void {
+    this.logger.debug('Attached');
+    // Sections live as long as the app: the feed is asked for once per start.
+    if (this.feedRequested) return;
+    this.feedRequested = true;
+    void this.refreshFeed();
+  }
+
+  showMessages(): void {
+    this.messages = !this.messages;
+  }
+
+  viewArticle(article: FeedArticle): void {
+    if (!OutletSocial.openInSystemBrowser(article?.link)) {
+      this.logger.warn('Article without a web address', article);
+    }
+  }
+
+  /** Fetches the newest feed; an unchanged feed causes no cache write and no re-render. */
+  async refreshFeed(): Promise<void> {
+    let result: unknown;
+    try {
+      result = await this.articleAPI.feed<FeedArticle[]>();
+    } catch (error) {
+      console.error(error);
+      this.ui.loadingMinor = false;
+      return;
+    }
+    this.ui.loadingMinor = false;
+    // An error answer is no feed: caching it would hide the good copy for days.
+    if (!Array.isArray(result)) {
+      this.logger.warn('The feed answer is not a list', result);
+      return;
+    }
+    // Against the copy read at start, not the latest `items`.
+    if (JSON.stringify(result) === JSON.stringify(this.itemsCache)) {
+      this.logger.debug('No cover update, moving on...');
+      return;
+    }
+    this.items = result as FeedArticle[];
+    this.cacheAPI.set(ITEMS_KEY, result, ITEMS_MINUTES);
   }
 }
