@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { User } from '../data/records.js';
+import type { SessionRepository } from '../data/repositories.js';
+
+const day = 24 * 60 * 60 * 1000;
+
+/**
+ * The app's own sign-in tokens: 32 random bytes handed to the app once; the store keeps only
+ * their SHA-256, so a copy of the database signs nobody in.
+ */
+export class SessionTokens {
+  constructor(
+    private readonly sessions: SessionRepository,
+    private readonly ttlDays: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  static hash(token: string): string {
+    return createHash('sha256').update(token, 'utf8').digest('hex');
+  }
+
+  issue(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    this.sessions.create(SessionTokens.hash(token), userId, now, now + this.ttlDays * day);
+    return token;
+  }
+
+  userOf(token: string | undefined): User | undefined {
+    // A real token is 43 characters; anything far off is not worth hashing.
+    if (!token || token.length > 128) return undefined;
+    return this.sessions.userOf(SessionTokens.hash(token), this.clock());
+  }
+
+  purgeExpired(): number {
+    return this.sessions.deleteExpired(this.clock());
+  }
+}

@@ -1,0 +1,31 @@
+import type { Provider, User } from '../data/records.js';
+import type { UserRepository } from '../data/repositories.js';
+import { devPrefix } from './dev-identity-verifier.js';
+import type { IdentityVerifier } from './identity-verifier.js';
+import type { SessionTokens } from './session-tokens.js';
+
+export interface SignInVerifiers {
+  facebook: IdentityVerifier;
+  google: IdentityVerifier;
+  /** Development credentials ("dev:..."), per provider; they refuse when switched off. */
+  dev: Record<Provider, IdentityVerifier>;
+}
+
+/** The sign-in exchange: a provider's credential in, the app's own token and the user out. */
+export class SignIn {
+  constructor(
+    private readonly verifiers: SignInVerifiers,
+    private readonly users: UserRepository,
+    private readonly tokens: SessionTokens,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async exchange(provider: Provider, credential: string): Promise<{ token: string; user: User }> {
+    const verifier = credential.startsWith(devPrefix)
+      ? this.verifiers.dev[provider]
+      : this.verifiers[provider];
+    const identity = await verifier.verify(credential);
+    const user = this.users.upsert(identity, this.clock());
+    return { token: this.tokens.issue(user.id), user };
+  }
+}

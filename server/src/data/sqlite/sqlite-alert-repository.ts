@@ -1,0 +1,91 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { Alert, AlertMedia, NewAlertRecord } from '../records.js';
+import type { AlertRepository } from '../repositories.js';
+
+interface AlertRow {
+  id: string;
+  title: string;
+  text: string;
+  media: string | null;
+  created_at: number;
+  valid_to: number;
+  withdrawn_at: number | null;
+}
+
+export class SqliteAlertRepository implements AlertRepository {
+  private readonly listedRows: Statement<[number], AlertRow>;
+  private readonly allRows: Statement<[number], AlertRow>;
+  private readonly byIdRow: Statement<[string], AlertRow>;
+  private readonly insert: Statement<[string, string, string, string | null, number, number]>;
+  private readonly withdrawRow: Statement<[number, string]>;
+  private readonly deleteAll: Statement<[]>;
+
+  constructor(sqlite: Database) {
+    this.listedRows = sqlite.prepare(
+      'SELECT * FROM alerts WHERE withdrawn_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    );
+    this.allRows = sqlite.prepare('SELECT * FROM alerts ORDER BY created_at DESC, rowid DESC LIMIT ?');
+    this.byIdRow = sqlite.prepare('SELECT * FROM alerts WHERE id = ?');
+    this.insert = sqlite.prepare(
+      'INSERT INTO alerts (id, title, text, media, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.withdrawRow = sqlite.prepare(
+      'UPDATE alerts SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?',
+    );
+    this.deleteAll = sqlite.prepare('DELETE FROM alerts');
+  }
+
+  listed(limit: number): Alert[] {
+    return this.listedRows.all(limit).map(alertFromRow);
+  }
+
+  all(limit: number): Alert[] {
+    return this.allRows.all(limit).map(alertFromRow);
+  }
+
+  publish(alert: NewAlertRecord): Alert {
+    this.insert.run(
+      alert.id,
+      alert.title,
+      alert.text,
+      alert.media ? JSON.stringify(alert.media) : null,
+      alert.createdAt,
+      alert.validTo,
+    );
+    return { ...alert, withdrawnAt: null };
+  }
+
+  withdraw(id: string, now: number): Alert | undefined {
+    if (this.withdrawRow.run(now, id).changes === 0) return undefined;
+    return alertFromRow(this.byIdRow.get(id)!);
+  }
+
+  clear(): void {
+    this.deleteAll.run();
+  }
+}
+
+function alertFromRow(row: AlertRow): Alert {
+  return {
+    id: row.id,
+    title: row.title,
+    text: row.text,
+    media: parseMedia(row.media),
+    createdAt: row.created_at,
+    validTo: row.valid_to,
+    withdrawnAt: row.withdrawn_at,
+  };
+}
+
+/** A damaged media cell shows the alert without its picture rather than failing the list. */
+function parseMedia(value: string | null): AlertMedia | null {
+  if (value === null) return null;
+  try {
+    const media = JSON.parse(value) as AlertMedia;
+    return media && typeof media.type === 'string' && media.data && typeof media.data === 'object'
+      ? media
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,55 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SessionTokens } from '../auth/session-tokens.js';
+import type { User } from '../data/records.js';
+import { SqliteSessionRepository } from '../data/sqlite/sqlite-session-repository.js';
+import { HttpError } from './http-error.js';
+
+export const tokenHeader = 'x-mirelo-token';
+
+/** The signed-in user as routes see it. */
+export type SignedInUser = Pick<User, 'id' | 'name' | 'email' | 'picture' | 'provider'>;
+
+/**
+ * Reads the signed-in user from the "X-Mirelo-Token" header.
+ *
+ * Use from any route module:
+ *   const auth = AuthGuard.forDatabase(sqlite);      // or new AuthGuard(sessionTokens)
+ *   auth.userOf(req)          -> SignedInUser | undefined (no header, unknown or expired token)
+ *   auth.requireUser(req)     -> SignedInUser, or throws HttpError 403 { error: 'forbidden', code: 403 },
+ *                                the answer the app reads as an expired sign-in
+ *   { preHandler: auth.preHandler }  -> the same check as a hook; the user is then `auth.userOf(req)`
+ *                                (cached on the request, so asking twice costs nothing)
+ */
+export class AuthGuard {
+  private readonly resolved = new WeakMap<FastifyRequest, SignedInUser | null>();
+
+  constructor(private readonly tokens: SessionTokens) {}
+
+  static forDatabase(sqlite: Database): AuthGuard {
+    // Looking a token up needs no lifetime; 1 day is never used to issue one here.
+    return new AuthGuard(new SessionTokens(new SqliteSessionRepository(sqlite), 1));
+  }
+
+  userOf(req: FastifyRequest): SignedInUser | undefined {
+    if (this.resolved.has(req)) return this.resolved.get(req) ?? undefined;
+    const header = req.headers[tokenHeader];
+    const token = typeof header === 'string' ? header.trim() : undefined;
+    const user = this.tokens.userOf(token);
+    const signedIn = user
+      ? { id: user.id, name: user.name, email: user.email, picture: user.picture, provider: user.provider }
+      : null;
+    this.resolved.set(req, signedIn);
+    return signedIn ?? undefined;
+  }
+
+  requireUser(req: FastifyRequest): SignedInUser {
+    const user = this.userOf(req);
+    if (!user) throw new HttpError(403, 'forbidden', 'Tu sesión ha expirado, ingrese nuevamente', 403);
+    return user;
+  }
+
+  readonly preHandler = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    this.requireUser(req);
+  };
+}

@@ -1,0 +1,49 @@
+import type { Alert, AlertMedia } from '../data/records.js';
+import type { ParticipationStore } from '../data/repositories.js';
+import { newId } from '../domain/ids.js';
+import { HttpError } from '../http/http-error.js';
+
+export const listedAlerts = 50;
+const hour = 60 * 60 * 1000;
+
+export interface NewAlert {
+  title: string;
+  text: string;
+  /** How long the alert is valid, in hours (default 24). */
+  validHours?: number;
+  media?: AlertMedia;
+}
+
+/** The broadcaster's alerts: published by the studio, listed newest first until withdrawn. */
+export class Alerts {
+  constructor(
+    private readonly store: ParticipationStore,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  listed(): Alert[] {
+    return this.store.alerts.listed(listedAlerts);
+  }
+
+  all(): Alert[] {
+    return this.store.alerts.all(listedAlerts * 4);
+  }
+
+  publish(alert: NewAlert): Alert {
+    const now = this.clock();
+    return this.store.alerts.publish({
+      id: newId(),
+      title: alert.title.trim(),
+      text: alert.text.trim(),
+      media: alert.media ?? null,
+      createdAt: now,
+      validTo: now + (alert.validHours ?? 24) * hour,
+    });
+  }
+
+  withdraw(id: string): Alert {
+    const alert = this.store.alerts.withdraw(id, this.clock());
+    if (!alert) throw HttpError.notFound('La alerta no existe.');
+    return alert;
+  }
+}

@@ -1,0 +1,58 @@
+import type { Attachment, Conversation, Message } from '../data/records.js';
+import type { ParticipationStore } from '../data/repositories.js';
+import { HttpError } from '../http/http-error.js';
+
+/** How many messages a first load brings, and how many newer ones one poll brings at most. */
+export const latestCount = 50;
+export const pageCount = 200;
+export const maxMessageText = 2000;
+
+/** The conversations between users and the outlets' studios: one per user and outlet. */
+export class Chat {
+  constructor(
+    private readonly store: ParticipationStore,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** The latest messages, or those after `after` (milliseconds), oldest first. */
+  messages(userId: string, outlet: string, after: number | undefined): Message[] {
+    const conversation = this.store.messages.findConversation(userId, outlet);
+    if (!conversation) return [];
+    return after === undefined
+      ? this.store.messages.latest(conversation.id, latestCount)
+      : this.store.messages.after(conversation.id, after, pageCount);
+  }
+
+  fromUser(userId: string, outlet: string, text: string, attachment: Attachment | null = null): Message {
+    const clean = text.trim();
+    if (clean === '' && !attachment) throw HttpError.badRequest('El mensaje está vacío.');
+    return this.store.transaction(() => {
+      const conversation = this.store.messages.conversationFor(userId, outlet, this.clock());
+      return this.store.messages.add(conversation, 'usuario', clean, attachment, this.clock());
+    });
+  }
+
+  fromStudio(conversationId: string, text: string): Message {
+    const clean = text.trim();
+    if (clean === '') throw HttpError.badRequest('El mensaje está vacío.');
+    const conversation = this.conversation(conversationId);
+    return this.store.messages.add(conversation, 'estudio', clean, null, this.clock());
+  }
+
+  conversation(id: string): Conversation {
+    const conversation = this.store.messages.conversationById(id);
+    if (!conversation) throw HttpError.notFound('La conversación no existe.');
+    return conversation;
+  }
+}
+
+/**
+ * Reads the app's `last`: the `createdAt` of the newest message it holds, as the ISO text this
+ * server hands out, milliseconds, or any date text JavaScript writes. Empty means "the latest".
+ */
+export function parseLast(last: string | undefined): number | undefined | null {
+  const value = last?.trim() ?? '';
+  if (value === '') return undefined;
+  const time = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
+  return Number.isFinite(time) ? time : null;
+}

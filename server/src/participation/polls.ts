@@ -1,0 +1,76 @@
+import type { Poll } from '../data/records.js';
+import type { ParticipationStore } from '../data/repositories.js';
+import { newId } from '../domain/ids.js';
+import { HttpError } from '../http/http-error.js';
+
+export const pollColors = ['2f8fd8', 'e0569b', '3bb3a4', 'f2a531', '8e5bd8', 'd84b3b', '5a8f29', '1e3a5f'];
+
+export interface NewPoll {
+  title: string;
+  description?: string;
+  options: Array<{ title: string; color?: string }>;
+}
+
+/** The one active poll, its votes (one per device and one per user) and the studio's opening and closing. */
+export class Polls {
+  constructor(
+    private readonly store: ParticipationStore,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  active(): Poll | undefined {
+    return this.store.polls.active();
+  }
+
+  hasVoted(poll: Poll, deviceIds: Array<string | undefined>, userId: string | undefined): boolean {
+    const devices = [...new Set(deviceIds.filter((id): id is string => Boolean(id)))];
+    return this.store.polls.hasVoted(poll.id, devices, userId);
+  }
+
+  vote(pollId: string, optionId: string, deviceId: string, userId: string | undefined): Poll {
+    return this.store.transaction(() => {
+      const poll = this.store.polls.byId(pollId);
+      if (!poll) throw HttpError.notFound('La encuesta no existe.');
+      if (poll.status !== 'open') throw new HttpError(409, 'conflict', 'La encuesta ya está cerrada.');
+      if (!poll.options.some((option) => option.id === optionId)) {
+        throw HttpError.notFound('La opción elegida no es parte de esta encuesta.');
+      }
+      if (!this.store.polls.vote(poll.id, optionId, deviceId, userId, this.clock())) {
+        throw new HttpError(409, 'conflict', 'Ya votaste en esta encuesta.');
+      }
+      return this.store.polls.byId(poll.id)!;
+    });
+  }
+
+  open(poll: NewPoll): Poll {
+    return this.store.transaction(() => {
+      if (this.store.polls.active()) {
+        throw new HttpError(409, 'conflict', 'Ya hay una encuesta activa: cerrala antes de abrir otra.');
+      }
+      return this.store.polls.open(
+        {
+          id: newId(),
+          title: poll.title.trim(),
+          description: poll.description?.trim() || null,
+          options: poll.options.map((option, index) => ({
+            id: newId(),
+            title: option.title.trim(),
+            color: (option.color ?? pollColors[index % pollColors.length]).toLowerCase(),
+          })),
+        },
+        this.clock(),
+      );
+    });
+  }
+
+  /** Closes the poll with this id, or the active one for "active". */
+  close(id: string): Poll {
+    const pollId = id === 'active' ? this.store.polls.active()?.id : id;
+    const poll = pollId ? this.store.polls.close(pollId, this.clock()) : undefined;
+    if (!poll)
+      throw HttpError.notFound(
+        id === 'active' ? 'No hay ninguna encuesta activa.' : 'La encuesta no existe.',
+      );
+    return poll;
+  }
+}

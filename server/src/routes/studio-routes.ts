@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import type { AlertMedia } from '../data/records.js';
+import { type AppContext, idSchema, outletSchema } from '../http/app-context.js';
+import { maxMessageText } from '../participation/chat.js';
+
+const colorSchema = { type: 'string', pattern: '^[0-9A-Fa-f]{6}$' } as const;
+const fileName = { type: 'string', pattern: '^[A-Za-z0-9._-]{1,200}$' } as const;
+
+const mediaSchema = {
+  type: 'object',
+  required: ['type', 'data'],
+  properties: {
+    type: { type: 'string', enum: ['image', 'video', 'streetview'] },
+    data: {
+      type: 'object',
+      properties: {
+        image: {
+          type: 'object',
+          required: ['low', 'mid', 'high'],
+          properties: {
+            low: fileName,
+            mid: fileName,
+            high: fileName,
+            size: {
+              type: 'object',
+              properties: {
+                high: {
+                  type: 'object',
+                  required: ['w', 'h'],
+                  properties: { w: { type: 'integer', minimum: 1 }, h: { type: 'integer', minimum: 1 } },
+                },
+              },
+            },
+          },
+        },
+        video: {
+          type: 'object',
+          required: ['thumbnail'],
+          properties: {
+            thumbnail: {
+              type: 'object',
+              required: ['low'],
+              properties: { low: { type: 'string', pattern: '^//[^\\s]{1,500}$' } },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The studio's side of participation: conversations, replies, alerts and polls. Bearer token only. */
+export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Checked before the body is parsed and validated: without the token nothing of the studio API answers.
+  app.addHook('onRequest', ctx.studio.preHandler);
+
+  app.get<{ Querystring: { outlet?: string; limit?: number } }>(
+    '/studio/conversations',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            outlet: outletSchema,
+            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+          },
+        },
+      },
+    },
+    async (req) =>
+      ctx.store.messages
+        .summaries(req.query.limit ?? 100, req.query.outlet)
+        .map((summary) => ctx.presenter.conversation(summary)),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/studio/conversations/:id',
+    { schema: { params: { type: 'object', properties: { id: idSchema } } } },
+    async (req) => {
+      const conversation = ctx.chat.conversation(req.params.id);
+      const user = ctx.store.users.byId(conversation.userId);
+      return {
+        _id: conversation.id,
+        outlet: conversation.outlet,
+        user: user ? ctx.presenter.profile(user) : null,
+        messages: ctx.store.messages
+          .latest(conversation.id, 500)
+          .map((message) => ctx.presenter.message(message)),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    '/studio/conversations/:id/messages',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idSchema } },
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: { text: { type: 'string', minLength: 1, maxLength: maxMessageText } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const message = ctx.chat.fromStudio(req.params.id, req.body.text);
+      reply.status(201);
+      return { message: ctx.presenter.message(message) };
+    },
+  );
+
+  app.get('/studio/alerts', async () => ctx.alerts.all().map((alert) => ctx.presenter.alert(alert)));
+
+  app.post<{ Body: { title: string; text: string; validHours?: number; media?: AlertMedia } }>(
+    '/studio/alerts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'text'],
+          properties: {
+            title: { type: 'string', minLength: 1, maxLength: 200 },
+            text: { type: 'string', minLength: 1, maxLength: 2000 },
+            validHours: { type: 'integer', minimum: 1, maximum: 24 * 365 },
+            media: mediaSchema,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      reply.status(201);
+      return { alert: ctx.presenter.alert(ctx.alerts.publish(req.body)) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/studio/alerts/:id',
+    { schema: { params: { type: 'object', properties: { id: idSchema } } } },
+    async (req) => ({ alert: ctx.presenter.alert(ctx.alerts.withdraw(req.params.id)) }),
+  );
+
+  app.get('/studio/polls/active', async () => {
+    const poll = ctx.polls.active();
+    return poll ? ctx.presenter.poll(poll, false) : {};
+  });
+
+  app.post<{
+    Body: { title: string; description?: string; options: Array<{ title: string; color?: string }> };
+  }>(
+    '/studio/polls',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'options'],
+          properties: {
+            title: { type: 'string', minLength: 1, maxLength: 300 },
+            description: { type: 'string', maxLength: 1000 },
+            options: {
+              type: 'array',
+              minItems: 2,
+              maxItems: 10,
+              items: {
+                type: 'object',
+                required: ['title'],
+                properties: { title: { type: 'string', minLength: 1, maxLength: 200 }, color: colorSchema },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      reply.status(201);
+      return { poll: ctx.presenter.poll(ctx.polls.open(req.body), false) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/studio/polls/:id/close',
+    { schema: { params: { type: 'object', properties: { id: idSchema } } } },
+    async (req) => ({ poll: ctx.presenter.poll(ctx.polls.close(req.params.id), false) }),
+  );
+}

@@ -1,0 +1,321 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationsDir } from '../src/db/database-file.js';
+import { Migrator } from '../src/db/migrator.js';
+import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
+
+describe('errors and validation', () => {
+  let server: TestServer;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer(
+      { logLevel: 'info', bodyLimit: 1024 },
+      {
+        logStream: { write: (line) => void logs.push(line) },
+        routes: (app) => {
+          app.get('/api/v1/test/boom', async () => {
+            throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+          });
+        },
+      },
+    );
+  });
+  afterAll(() => server.close());
+
+  it('answers a 5xx without its inner message and logs it', async () => {
+    const res = await server.app.inject({ url: '/api/v1/test/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal', message: expect.any(String) });
+    expect(res.body).not.toContain('SQLITE');
+    expect(res.body).not.toContain('/srv');
+    expect(logs.join('')).toContain('SQLITE_CORRUPT');
+  });
+
+  it.each([
+    ['a body that is not JSON', { 'content-type': 'application/json' }, '{"text": "hola",', 400, 'JSON'],
+    ['a plain text body', { 'content-type': 'text/plain' }, 'hola', 400, 'body'],
+    ['a missing field', { 'content-type': 'application/json' }, '{"text":"hola"}', 400, '"body.outlet"'],
+    [
+      'a field of the wrong type',
+      { 'content-type': 'application/json' },
+      '{"text":{"a":1},"outlet":"brivo"}',
+      400,
+      '"body.text"',
+    ],
+    [
+      'a body over the limit',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ text: 'x'.repeat(2000), outlet: 'brivo' }),
+      413,
+      'grande',
+    ],
+  ])('refuses %s', async (_name, headers, payload, status, hint) => {
+    const token = await signIn(server.app);
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: '/api/v1/app/messages',
+      headers: { ...headers, 'x-mirelo-token': token },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(res.json().message).toContain(hint);
+  });
+
+  it('names the query field that is wrong', async () => {
+    const token = await signIn(server.app);
+    const res = await server.app.inject({
+      url: '/api/v1/app/messages?last=',
+      headers: { 'x-mirelo-token': token },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('"query.outlet"');
+  });
+
+  it('never writes sign-in or studio tokens to the log', async () => {
+    const token = await signIn(server.app);
+    await server.app.inject({ url: '/api/v1/app/auth/me', headers: { 'x-mirelo-token': token } });
+    await server.app.inject({
+      url: `/api/v1/app/polls/active?device=x1&uid=${token}`,
+      headers: { 'x-mirelo-token': token },
+    });
+    await server.app.inject({ url: '/api/v1/studio/conversations', headers: studio });
+    const all = logs.join('');
+    expect(all).toContain('/api/v1/app/polls/active');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(studio.authorization.slice(7));
+  });
+});
+
+describe('studio guard', () => {
+  it.each([
+    ['the studio API is off', undefined, studio, 404],
+    [
+      'the token is wrong',
+      'the-right-token-0123456789',
+      { authorization: 'Bearer wrong-token-000000000000' },
+      401,
+    ],
+    ['no token is given', 'the-right-token-0123456789', {}, 401],
+    [
+      'the token is right',
+      'the-right-token-0123456789',
+      { authorization: 'Bearer the-right-token-0123456789' },
+      200,
+    ],
+  ])('answers when %s', async (_name, studioToken, headers, status) => {
+    const server = await startServer({ studioToken });
+    try {
+      const res = await server.app.inject({ url: '/api/v1/studio/conversations', headers });
+      expect(res.statusCode).toBe(status);
+      if (status !== 200) expect(res.json().error).toBe(status === 404 ? 'not_found' : 'unauthorized');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('alerts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('lists the seeded alerts newest first, in the app shape', async () => {
+    const alerts = (await server.app.inject({ url: '/api/v1/alerts' })).json();
+    expect(alerts.length).toBeGreaterThan(0);
+    const times = alerts.map((alert: { createdAt: string }) => Date.parse(alert.createdAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const withImage = alerts.find((alert: { media?: { type: string } }) => alert.media?.type === 'image');
+    expect(withImage.media.data.image).toMatchObject({
+      low: expect.any(String),
+      high: expect.any(String),
+      size: { high: { w: 960, h: 540 } },
+    });
+  });
+
+  it('publishes and withdraws an alert from the studio', async () => {
+    const published = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/studio/alerts',
+      headers: studio,
+      payload: { title: 'Corte de luz', text: 'Sin luz en el centro hasta las 18.' },
+    });
+    expect(published.statusCode).toBe(201);
+    const id = published.json().alert._id;
+    expect((await server.app.inject({ url: '/api/v1/alerts' })).json()[0]).toMatchObject({
+      _id: id,
+      title: 'Corte de luz',
+    });
+    const withdrawn = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/v1/studio/alerts/${id}`,
+      headers: studio,
+    });
+    expect(withdrawn.statusCode).toBe(200);
+    const ids = (await server.app.inject({ url: '/api/v1/alerts' }))
+      .json()
+      .map((alert: { _id: string }) => alert._id);
+    expect(ids).not.toContain(id);
+    expect(
+      (await server.app.inject({ method: 'DELETE', url: '/api/v1/studio/alerts/nothere', headers: studio }))
+        .statusCode,
+    ).toBe(404);
+  });
+
+  it('refuses alert media that points outside the images folder', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/studio/alerts',
+      headers: studio,
+      payload: {
+        title: 't',
+        text: 'x',
+        media: { type: 'image', data: { image: { low: '../x', mid: 'a', high: 'b' } } },
+      },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('body.media.data.image.low');
+  });
+});
+
+describe('conditional GET', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers an unchanged list with a bodiless 304 and a changed one in full', async () => {
+    const first = await server.app.inject({ url: '/api/v1/alerts' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await server.app.inject({ url: '/api/v1/alerts', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/studio/alerts',
+      headers: studio,
+      payload: { title: 'Nueva', text: 'Cambia la lista' },
+    });
+    const changed = await server.app.inject({ url: '/api/v1/alerts', headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  it('keeps answers for a device or a user out of shared caches', async () => {
+    const token = await signIn(server.app);
+    const poll = await server.app.inject({
+      url: '/api/v1/app/polls/active?device=x1',
+      headers: { 'x-mirelo-uuid': 'x1', 'x-mirelo-token': token },
+    });
+    expect(poll.headers['cache-control']).toBe('private, no-cache');
+    expect(poll.headers.vary).toContain('x-mirelo-uuid');
+    expect(poll.headers.vary).toContain('x-mirelo-token');
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'telora-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
+    writeFileSync(join(appDir, 'assets/main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    server = await startServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the start page', '/', 'text/html', 200, 'no-cache', 'TELORA Play'],
+    ['a hashed asset', '/assets/main-abc123.js', '*/*', 200, 'immutable', 'console.log'],
+    ['another app file', '/manifest.webmanifest', '*/*', 200, 'no-cache', '{}'],
+    [
+      'an app page address',
+      '/noticias/123',
+      'text/html,application/xhtml+xml',
+      200,
+      'no-cache',
+      'TELORA Play',
+    ],
+    ['an unknown API address', '/api/v1/nothing', 'text/html', 404, undefined, 'not_found'],
+    ['an unknown file', '/missing.png', 'image/*', 404, undefined, 'not_found'],
+    ['an unknown asset', '/assets/gone-123.js', 'text/html', 404, undefined, 'not_found'],
+  ])('serves %s', async (_name, url, accept, status, cache, text) => {
+    const res = await server.app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    if (cache) expect(res.headers['cache-control']).toContain(cache);
+    expect(res.body).toContain(text);
+  });
+
+  it('answers a clear 503 page while the app is not built', async () => {
+    const bare = await startServer();
+    try {
+      const res = await bare.app.inject({ url: '/', headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('migrations and first start', () => {
+  it('applies each migration once and seeds a data folder only once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'telora-migrate-'));
+    try {
+      const first = await startServer({ dataDir });
+      const alerts = (await first.app.inject({ url: '/api/v1/alerts' })).json().length;
+      await first.app.inject({
+        method: 'POST',
+        url: '/api/v1/studio/alerts',
+        headers: studio,
+        payload: { title: 'Propia', text: 'Una alerta real' },
+      });
+      await first.close();
+      const second = await startServer({ dataDir });
+      const after = (await second.app.inject({ url: '/api/v1/alerts' })).json();
+      await second.close();
+      expect(after).toHaveLength(alerts + 1);
+
+      const db = new Database(join(dataDir, 'telora.db'));
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      expect(new Migrator(db, migrationsDir).run()).toEqual({ applied: [], fresh: false });
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(versions);
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('rolls back a failing migration whole', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'telora-migrations-'));
+    writeFileSync(join(folder, '001_one.sql'), 'CREATE TABLE one (id INTEGER);');
+    writeFileSync(
+      join(folder, '002_two.sql'),
+      'CREATE TABLE two (id INTEGER); INSERT INTO nowhere VALUES (1);',
+    );
+    const db = new Database(':memory:');
+    try {
+      expect(() => new Migrator(db, folder).run()).toThrow(/nowhere/);
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+      expect(tables).toEqual([{ name: 'one' }, { name: 'schema_migrations' }]);
+    } finally {
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

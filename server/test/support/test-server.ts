@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildServer } from '../../src/app.js';
+import { loadConfig, type ServerConfig } from '../../src/config.js';
+
+export const studioToken = 'test-studio-token-0123456789';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** A real server on its own SQLite file in a temporary folder. */
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions & { routes?: (app: FastifyInstance) => void } = {},
+): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'telora-server-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({}, []),
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    devSignIn: true,
+    studioToken,
+    logLevel: 'silent',
+    ffmpegPath: '',
+    ...overrides,
+  };
+  const app = await buildServer(config, options);
+  options.routes?.(app);
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    config,
+    async close() {
+      await app.close();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function devCredential(identity: {
+  id: string;
+  name: string;
+  email?: string;
+  picture?: string;
+}): string {
+  return `dev:${Buffer.from(JSON.stringify(identity)).toString('base64url')}`;
+}
+
+/** Signs a development user in and gives the app token. */
+export async function signIn(app: FastifyInstance, id = 'lucia', name = 'Lucía Fernández'): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/app/auth/facebook',
+    payload: { access_token: devCredential({ id, name, email: `${id}@example.com` }) },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json().token;
+}
+
+export const studio = { authorization: `Bearer ${studioToken}` };

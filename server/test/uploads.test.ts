@@ -1,0 +1,247 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImageSizeReader } from '../src/uploads/image-size-reader.js';
+import { MediaSniffer, type UploadKind } from '../src/uploads/media-sniffer.js';
+import { signIn, startServer, type TestServer } from './support/test-server.js';
+
+const content = join(import.meta.dirname, '../content/uploads');
+const jpeg = readFileSync(join(content, 'images/escuela-low.jpg'));
+const mp3 = readFileSync(join(content, 'audio/entrevista.mp3'));
+const opus = readFileSync(join(content, 'audio/entrevista.opus'));
+
+function png(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    ihdr,
+    Buffer.alloc(64),
+  ]);
+}
+const ftyp = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`, 'latin1'), Buffer.alloc(64)]);
+const riff = (form: string) =>
+  Buffer.concat([Buffer.from('RIFF\0\0\0\0', 'latin1'), Buffer.from(form, 'latin1'), Buffer.alloc(64)]);
+const webm = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(64),
+]);
+
+describe('media sniffing', () => {
+  it.each<[string, Buffer, UploadKind, string | undefined]>([
+    ['a JPEG as image', jpeg, 'image', 'image/jpeg'],
+    ['a PNG as image', png(3, 2), 'image', 'image/png'],
+    ['a GIF as image', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image', 'image/gif'],
+    ['a WebP as image', riff('WEBP'), 'image', 'image/webp'],
+    ['an MP4 as video', ftyp('isom'), 'video', 'video/mp4'],
+    ['an MP4 voice recording as audio', ftyp('mp42'), 'audio', 'audio/mp4'],
+    ['a MOV as video', ftyp('qt  '), 'video', 'video/quicktime'],
+    ['an M4A as audio', ftyp('M4A '), 'audio', 'audio/mp4'],
+    ['a WebM as video', webm, 'video', 'video/webm'],
+    ['a WebM recording as audio', webm, 'audio', 'audio/webm'],
+    ['an Opus file as audio', opus, 'audio', 'audio/ogg'],
+    ['an MP3 as audio', mp3, 'audio', 'audio/mpeg'],
+    ['an ADTS AAC as audio', Buffer.from([0xff, 0xf1, 0x50, 0x80]), 'audio', 'audio/aac'],
+    ['a WAV as audio', riff('WAVE'), 'audio', 'audio/wav'],
+    ['a JPEG as video', jpeg, 'video', undefined],
+    ['an M4A as video', ftyp('M4A '), 'video', undefined],
+    ['an MP3 as image', mp3, 'image', undefined],
+    ['HTML as image', Buffer.from('<html><script>alert(1)</script>'), 'image', undefined],
+  ])('%s', (_name, head, kind, type) => {
+    expect(new MediaSniffer().sniff(head, kind)?.type).toBe(type);
+  });
+
+  it.each([
+    ['JPEG', jpeg, { width: 160, height: 90 }],
+    ['PNG', png(640, 480), { width: 640, height: 480 }],
+    ['something else', Buffer.from('hello'), undefined],
+  ])('reads the pixel size of a %s', (_name, data, size) => {
+    expect(new ImageSizeReader().read(data)).toEqual(size);
+  });
+});
+
+function form(fields: Record<string, string>, file?: { data: Buffer; name: string; type: string }) {
+  const boundary = '----telora-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('chat uploads', () => {
+  let server: TestServer;
+  let token: string;
+  const raw = () => join(server.dataDir, 'uploads/raw');
+
+  beforeAll(async () => {
+    const base = await startServer();
+    const dataDir = base.dataDir;
+    await base.app.close();
+    // Small limits, so "too large" needs no big fixture.
+    server = await startServer({
+      dataDir,
+      uploadLimits: { image: jpeg.length + 10, video: 4096, audio: mp3.length + 10 },
+    });
+    token = await signIn(server.app);
+  });
+  afterAll(() => server.close());
+
+  const upload = (
+    fields: Record<string, string>,
+    file?: { data: Buffer; name: string; type: string },
+    auth = true,
+  ) => {
+    const body = form(fields, file);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/uploads',
+      payload: body.payload,
+      headers: { ...body.headers, ...(auth ? { 'x-mirelo-token': token } : {}) },
+    });
+  };
+
+  it('stores a picture under a name of its own and adds it to the conversation', async () => {
+    const res = await upload(
+      { kind: 'image', outlet: 'brivo' },
+      { data: jpeg, name: '../../evil.php', type: 'text/plain' },
+    );
+    expect(res.statusCode).toBe(201);
+    const message = res.json().message;
+    expect(message).toMatchObject({ from: 'usuario', outlet: 'brivo', text: '' });
+    expect(message.attachment).toEqual({
+      type: 'image/jpeg',
+      filename: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
+      preview: message.attachment.filename,
+      size: { width: 160, height: 90 },
+    });
+    expect(readFileSync(join(raw(), message.attachment.filename))).toEqual(jpeg);
+    const chat = await server.app.inject({
+      url: '/api/v1/app/messages?last=&outlet=brivo',
+      headers: { 'x-mirelo-token': token },
+    });
+    expect(chat.json().at(-1)).toEqual(message);
+  });
+
+  it('takes the file before its fields and sniffs a voice clip', async () => {
+    const boundary = '----telora-reordered';
+    const part = (headers: string, body: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
+        Buffer.from(body),
+        Buffer.from('\r\n'),
+      ]);
+    const payload = Buffer.concat([
+      part(
+        'Content-Disposition: form-data; name="file"; filename="clip.mp3"\r\nContent-Type: audio/mpeg',
+        opus,
+      ),
+      part('Content-Disposition: form-data; name="kind"', 'audio'),
+      part('Content-Disposition: form-data; name="outlet"', 'dunel'),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/uploads',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-mirelo-token': token },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().message.attachment).toEqual({
+      type: 'audio/ogg',
+      filename: expect.stringMatching(/\.opus$/),
+    });
+  });
+
+  it.each([
+    [
+      'a picture sent as video',
+      { kind: 'video', outlet: 'brivo' },
+      { data: png(2, 2), name: 'a.mp4', type: 'video/mp4' },
+      415,
+    ],
+    [
+      'an unknown format',
+      { kind: 'image', outlet: 'brivo' },
+      { data: Buffer.from('<svg/>'), name: 'a.jpg', type: 'image/jpeg' },
+      415,
+    ],
+    [
+      'an image over its limit',
+      { kind: 'image', outlet: 'brivo' },
+      { data: Buffer.concat([jpeg, Buffer.alloc(100)]), name: 'a.jpg', type: 'image/jpeg' },
+      413,
+    ],
+    [
+      'a video over its limit',
+      { kind: 'video', outlet: 'brivo' },
+      { data: Buffer.concat([ftyp('isom'), Buffer.alloc(5000)]), name: 'a.mp4', type: 'video/mp4' },
+      413,
+    ],
+    [
+      'an unknown kind',
+      { kind: 'pdf', outlet: 'brivo' },
+      { data: jpeg, name: 'a.jpg', type: 'image/jpeg' },
+      400,
+    ],
+    [
+      'an unknown outlet',
+      { kind: 'image', outlet: 'marte' },
+      { data: jpeg, name: 'a.jpg', type: 'image/jpeg' },
+      400,
+    ],
+    [
+      'an empty file',
+      { kind: 'image', outlet: 'brivo' },
+      { data: Buffer.alloc(0), name: 'a.jpg', type: 'image/jpeg' },
+      400,
+    ],
+    ['no file', { kind: 'image', outlet: 'brivo' }, undefined, 400],
+  ])('refuses %s and leaves no file behind', async (_name, fields, file, status) => {
+    const before = readdirSync(raw()).sort();
+    const res = await upload(fields, file);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect(readdirSync(raw()).sort()).toEqual(before);
+  });
+
+  it('needs a valid sign-in', async () => {
+    const res = await upload(
+      { kind: 'image', outlet: 'brivo' },
+      { data: jpeg, name: 'a.jpg', type: 'image/jpeg' },
+      false,
+    );
+    expect(res.statusCode).toBe(403);
+    expect(res.json().code).toBe(403);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/uploads',
+      headers: { 'x-mirelo-token': token },
+      payload: { kind: 'image' },
+    });
+    expect(res.statusCode).toBe(415);
+  });
+});
