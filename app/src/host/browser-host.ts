@@ -12,6 +12,7 @@ import { HostFileStore } from './host-file-store';
 import { HostFullscreen } from './host-fullscreen';
 import { HostGoogleSignIn } from './host-google-sign-in';
 import { HostIntent } from './host-intent';
+import { HostMediaRecorder } from './host-media-recorder';
 import { HostMediaSession } from './host-media-session';
 import { HostNativeBridge } from './host-native-bridge';
 import { HostNotice } from './host-notice';
@@ -34,6 +35,7 @@ export class BrowserHost {
   readonly backKey: HostBackKey;
   readonly player: HostStreamPlayer;
   readonly bridge: HostNativeBridge;
+  readonly systemBrowser: HostSystemBrowser;
 
   private constructor(private readonly win: Window) {
     const doc = win.document;
@@ -44,7 +46,8 @@ export class BrowserHost {
     const session = new HostMediaSession(win);
     this.player = new HostStreamPlayer(win, (status, outlet) => {
       session.showStatus(status);
-      win.streamEvent?.(status, outlet);
+      // The native part's reports arrive in a later task, never inside the call that caused them.
+      win.setTimeout(() => win.streamEvent?.(status, outlet), 0);
     });
     session.handle({ play: () => this.player.resume(), pause: () => this.player.pause() });
 
@@ -61,6 +64,7 @@ export class BrowserHost {
       (id, status, error) => win.uploadEvent?.(id, status, error),
     );
     const fullscreen = new HostFullscreen(doc);
+    this.systemBrowser = new HostSystemBrowser(win);
     this.bridge = new HostNativeBridge({ intent, player: this.player, session, uploader, fullscreen });
   }
 
@@ -90,7 +94,10 @@ export class BrowserHost {
       socialsharing: new HostSharing(win, notice, configuration.facebook.appId),
     };
     // Set only after start-up has checked for the phone's bridge; `browserHost` tells the two apart.
-    win.cordova = { platformId: 'browser', InAppBrowser: new HostSystemBrowser(win), browserHost: true };
+    win.cordova = { platformId: 'browser', InAppBrowser: this.systemBrowser, browserHost: true };
+    this.systemBrowser.takeSystemTarget();
+    // Voice clips: the media plugin over the microphone, and the file plugin's cache directory it writes to.
+    HostMediaRecorder.install(win, this.files);
 
     const nav = win.navigator;
     nav.splashscreen = new HostSplashScreen(doc);
@@ -98,6 +105,13 @@ export class BrowserHost {
     nav.app = new HostAppExit(win, notice);
 
     this.backKey.install();
+  }
+
+  /** Takes back what the host put on the page's window and history listeners (for tests). */
+  dispose(): void {
+    this.backKey.dispose();
+    this.dialogs.dispose();
+    this.systemBrowser.dispose();
   }
 }
 

@@ -1,5 +1,26 @@
 type HistoryMark = { hostGuard?: true; hostBase?: true };
 
+// Input types that take no typing, so Escape on them is the back key.
+const UNTYPED_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+function typingIn(target: EventTarget | null): target is HTMLElement {
+  const element = target as Partial<HTMLElement> | null;
+  if (!element || typeof element.tagName !== 'string' || typeof element.blur !== 'function') return false;
+  if (element.isContentEditable || element.tagName === 'TEXTAREA') return true;
+  return element.tagName === 'INPUT' && !UNTYPED_INPUTS.has((element as HTMLInputElement).type);
+}
+
 function mark(state: unknown): HistoryMark {
   return typeof state === 'object' && state !== null ? (state as HistoryMark) : {};
 }
@@ -40,6 +61,12 @@ export class HostBackKey {
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+    // As the phone's back key first puts the keyboard away, Escape first leaves the field being typed in:
+    // a half-written message stays where it is.
+    if (typingIn(event.target)) {
+      event.target.blur();
+      return;
+    }
     this.back();
   };
 

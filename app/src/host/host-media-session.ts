@@ -37,8 +37,27 @@ export class HostMediaSession {
       console.debug('[host] playback notification', title, description);
       return;
     }
-    const artwork = image ? [{ src: new URL(image, this.win.document.baseURI).href }] : [];
-    session.metadata = new Metadata({ title, artist: description, album: 'TELORA Play', artwork });
+    try {
+      session.metadata = new Metadata({
+        title,
+        artist: description,
+        album: 'TELORA Play',
+        artwork: this.artwork(image),
+      });
+    } catch (error) {
+      // The notification is decoration: a refused record must not break the section's programme check.
+      console.debug('[host] playback notification refused', error);
+    }
+  }
+
+  /** The picture as the session wants it: an absolute address, or none when there is no usable one. */
+  private artwork(image: string): MediaImage[] {
+    if (typeof image !== 'string' || image === '') return [];
+    try {
+      return [{ src: new URL(image, this.win.document.baseURI).href }];
+    } catch {
+      return [];
+    }
   }
 
   showStatus(status: number): void {

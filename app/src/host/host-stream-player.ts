@@ -18,11 +18,17 @@ export class HostStreamPlayer {
   ) {}
 
   play(url: string, outlet: string): void {
-    const address = new URL(url, this.win.document.baseURI).href;
+    const address = this.resolve(url);
     const audio = this.element();
-    this.current = { address, outlet };
+    this.current = { address: address ?? '', outlet };
     this.last = { url, outlet };
     this.report(StreamStatus.loading, outlet);
+    if (!address) {
+      // No usable address (an empty streams map, say): a failure the app can recover from, not a throw
+      // that would leave the outlet loading for good.
+      this.fail();
+      return;
+    }
     audio.src = address;
     audio.play().catch((error: unknown) => {
       // A newer request replacing this one rejects the old play() with AbortError: not a failure.
@@ -43,6 +49,16 @@ export class HostStreamPlayer {
     this.current = undefined;
     this.release();
     this.report(StreamStatus.stopped, current.outlet);
+  }
+
+  private resolve(url: unknown): string | undefined {
+    if (typeof url !== 'string' || url.trim() === '') return undefined;
+    try {
+      return new URL(url, this.win.document.baseURI).href;
+    } catch {
+      console.warn('Not a stream address', url);
+      return undefined;
+    }
   }
 
   private fail(): void {

@@ -1,10 +1,8 @@
-import type { App } from '../app';
+import { RadioSection } from '../resources/elements/radio-section';
 
 /** The "Radio Brivo" section. */
-export class RadioBrivo {
-  parent?: App;
-
-  activate(parent: App): void {
-    this.parent = parent;
+export class RadioBrivo extends RadioSection {
+  constructor() {
+    super({ id: 'brivo', name: 'Radio Brivo' }, '/images/outlets/brivo.svg');
   }
 }

@@ -1,10 +1,8 @@
-import type { App } from '../app';
+import { RadioSection } from '../resources/elements/radio-section';
 
 /** The "Radio Dunel" section. */
-export class RadioDunel {
-  parent?: App;
-
-  activate(parent: App): void {
-    this.parent = parent;
+export class RadioDunel extends RadioSection {
+  constructor() {
+    super({ id: 'dunel', name: 'Radio Dunel' }, '/images/outlets/dunel.svg');
   }
 }

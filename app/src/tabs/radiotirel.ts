@@ -1,10 +1,8 @@
-import type { App } from '../app';
+import { RadioSection } from '../resources/elements/radio-section';
 
 /** The "Radio Tirel" section. */
-export class RadioTirel {
-  parent?: App;
-
-  activate(parent: App): void {
-    this.parent = parent;
+export class RadioTirel extends RadioSection {
+  constructor() {
+    super({ id: 'tirel', name: 'Radio Tirel' }, '/images/outlets/tirel.svg');
   }
 }

@@ -138,6 +138,8 @@ export interface CordovaNamespace {
   platformId?: string;
   InAppBrowser?: InAppBrowserPlugin;
   plugins?: Record<string, unknown>;
+  /** The file plugin's well-known directories. */
+  file?: { cacheDirectory?: string; [directory: string]: string | undefined };
   /** Set by the browser host, never by the phone. */
   browserHost?: true;
 }

@@ -68,6 +68,9 @@ describe('install', () => {
     history.replaceState(null, '', `/?intent=${encodeURIComponent(intent)}`);
     const ready = vi.fn();
     document.addEventListener('deviceready', ready);
+    const jsdomOpen = window.open;
+    const pageOpen = vi.fn((..._args: unknown[]) => null);
+    window.open = pageOpen;
 
     const host = BrowserHost.install(window);
     expect(ready).not.toHaveBeenCalled();
@@ -101,8 +104,25 @@ describe('install', () => {
     window.MobileAccessibility!.usePreferredTextZoom(false);
     expect(document.documentElement.style.getPropertyValue('text-size-adjust')).toBe('100%');
 
-    host.backKey.dispose();
-    host.dialogs.dispose();
+    // Voice clips: the media plugin, and the file plugin's cache directory beside the host's own mark.
+    const phone = window as unknown as { Media?: unknown; requestFileSystem?: unknown };
+    expect(typeof phone.Media).toBe('function');
+    expect(typeof phone.requestFileSystem).toBe('function');
+    expect(window.cordova?.file?.cacheDirectory).toMatch(/^file:\/\/\/.+\/$/);
+
+    // The "_system" target of the page's own open reaches the system browser; other targets stay as they were.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    window.open('https://telora.example/nota', '_system');
+    window.open('javascript:alert(1)', '_system');
+    window.open('/popup.html', 'player', 'width=640');
+    expect(pageOpen.mock.calls).toEqual([
+      ['https://telora.example/nota', '_blank', 'noopener,noreferrer'],
+      ['/popup.html', 'player', 'width=640'],
+    ]);
+
+    host.dispose();
+    expect(window.open).toBe(pageOpen);
+    window.open = jsdomOpen;
     document.removeEventListener('deviceready', ready);
   });
 });

@@ -99,6 +99,26 @@ describe('back key', () => {
     expect(backPresses).toBe(1);
   });
 
+  it.each([
+    ['a text field', '<input type="text">', 0],
+    ['a text area', '<textarea></textarea>', 0],
+    ['a check box', '<input type="checkbox">', 1],
+    ['a button', '<button>Enviar</button>', 1],
+  ])('from %s: first leaves a field being typed in, else is the back key', (_case, markup, presses) => {
+    const holder = document.body.appendChild(document.createElement('div'));
+    holder.innerHTML = markup;
+    const control = holder.firstElementChild as HTMLElement;
+    control.focus();
+    pressEscape(control);
+    expect(backPresses).toBe(presses);
+    if (presses === 0) {
+      expect(document.activeElement).not.toBe(control);
+      pressEscape(document.body);
+      expect(backPresses).toBe(1);
+    }
+    holder.remove();
+  });
+
   it('is raised by the browser Back button, which never leaves the page', async () => {
     const entries = history.length;
     expect(history.state).toEqual({ hostGuard: true });

@@ -95,7 +95,26 @@ describe('stream statuses', () => {
       ],
     ],
     ['pausing when nothing plays', [pause], []],
+    [
+      'no address (the streams map is still empty)',
+      [play('', 'brivo')],
+      [
+        [3, 'brivo'],
+        [4, 'brivo'],
+      ],
+    ],
+    [
+      'an address that does not parse, then a good one',
+      [play('http://[::1', 'dunel'), play('/live/radio/dunel', 'dunel'), raise('playing')],
+      [
+        [3, 'dunel'],
+        [4, 'dunel'],
+        [3, 'dunel'],
+        [1, 'dunel'],
+      ],
+    ],
   ])('%s', async (_case, steps, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const step of steps) step();
     await settle();
     expect(reports).toEqual(expected);

@@ -1,0 +1,60 @@
+// A real AudioAPI in its own container, with the real UI service over a snackbar that keeps its
+// notices, a logger sink that keeps what was logged, and a recording stand-in for the native part.
+import type { ILogEvent, ISink } from '@aurelia/kernel';
+import { DI, LoggerConfiguration, LogLevel } from 'aurelia';
+import { vi } from 'vitest';
+import '../../src/native-callbacks';
+import { AudioAPI, IAudioAPI } from '../../src/services/audio-api';
+import { IUI, type Notice } from '../../src/services/ui';
+import type { KestroBridge } from '../../src/types/phone-bridge';
+
+class KeptLogs implements ISink {
+  static readonly events: ILogEvent[] = [];
+  handleEvent(event: ILogEvent): void {
+    KeptLogs.events.push(event);
+  }
+}
+
+const levelNames = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'];
+
+export interface AudioFixture {
+  audio: AudioAPI;
+  notices: Notice[];
+  /** Every message logged so far, as "level: text". */
+  logs(): string[];
+}
+
+export function createAudio(): AudioFixture {
+  KeptLogs.events.length = 0;
+  const container = DI.createContainer();
+  container.register(LoggerConfiguration.create({ level: LogLevel.trace, sinks: [KeptLogs] }));
+  const notices: Notice[] = [];
+  container.get(IUI).injectSnackbar({ show: (notice) => notices.push(notice), dismiss() {}, showing: false });
+  return {
+    audio: container.get(IAudioAPI),
+    notices,
+    logs: () => KeptLogs.events.map((event) => `${levelNames[event.severity]}: ${String(event.message)}`),
+  };
+}
+
+export type HostCalls = { [K in keyof KestroBridge]: ReturnType<typeof vi.fn> };
+
+/** Stands in for the native part: keeps every call, answers nothing by itself. */
+export function installNativeHost(): HostCalls {
+  const host = {
+    getIntent: vi.fn(() => ''),
+    playStream: vi.fn(),
+    pauseStream: vi.fn(),
+    updateNotification: vi.fn(),
+    uploadFile: vi.fn(() => 'upload-1'),
+    getFullscreen: vi.fn(),
+    exitFullscreen: vi.fn(),
+  };
+  window.KestroJS = host as unknown as KestroBridge;
+  return host;
+}
+
+/** The native part reporting a stream status, through the page's own callback. */
+export function streamStatus(status: number, outlet: string): void {
+  window.streamEvent?.(status, outlet);
+}

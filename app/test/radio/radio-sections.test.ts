@@ -1,0 +1,251 @@
+import { BrowserPlatform } from '@aurelia/platform-browser';
+import { runTasks } from 'aurelia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../src/app';
+import configuration from '../../src/configuration';
+import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import type { Program } from '../../src/services/program-guide';
+import { RadioBrivo } from '../../src/tabs/radiobrivo';
+import { RadioDunel } from '../../src/tabs/radiodunel';
+import { RadioTirel } from '../../src/tabs/radiotirel';
+import { render } from '../render';
+import { type HostCalls, installNativeHost, streamStatus } from './audio-fixture';
+
+const allDay = { start: '00:00', end: '23:59' };
+const week = (window: { start: string; end: string }) =>
+  Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((day) => [day, window]));
+
+function schedules(): Record<string, { value: Program[] }> {
+  return {
+    brivo: {
+      value: [
+        {
+          name: 'La mañana de Brivo',
+          desc: 'Noticias y música',
+          live: 'En vivo',
+          image: 'brivo-manana.jpg',
+          showImage: true,
+          schedule: week({ start: '06:00', end: '09:59' }),
+        },
+        { name: 'Música Brivo', desc: 'Toda la tarde', live: '', image: 'x.jpg', schedule: { '-1': allDay } },
+      ],
+    },
+    dunel: {
+      value: [
+        {
+          name: 'Dunel',
+          desc: 'FM',
+          live: 'Ahora',
+          image: 'dunel.jpg',
+          showImage: true,
+          schedule: week(allDay),
+        },
+      ],
+    },
+  };
+}
+
+function parent(): App {
+  return {
+    streams: { brivo: { value: '/live/radio/brivo' }, dunel: { value: '/live/radio/dunel' } },
+    schedules: schedules(),
+    socialNetworks: { brivo: { value: [{ name: 'facebook', url: 'https://facebook.example/brivo' }] } },
+    messageCalls: {},
+  } as unknown as App;
+}
+
+const picture = (image: string) => `${configuration.cdn}/uploads/images/static/programs/${image}`;
+
+const platform = BrowserPlatform.getOrCreate(globalThis);
+let checks: { callback: () => void; delay?: number }[];
+let host: HostCalls;
+
+beforeEach(() => {
+  checks = [];
+  // The programme checks run on the platform's interval; keeping their callbacks lets a test tick them.
+  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
+    checks.push({ callback, delay });
+    return checks.length;
+  }) as typeof platform.setInterval);
+  vi.spyOn(platform, 'clearInterval').mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 0, 1, 9, 0)); // a Monday, 09:00
+  host = installNativeHost();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete window.KestroJS;
+});
+
+async function renderStations(app = parent()) {
+  const fixture = await render(
+    `<div repeat.for="station of stations" class="slide">
+       <au-compose component.bind="station" model.bind="root"></au-compose>
+     </div>
+     <ui-snackbar></ui-snackbar>`,
+    class {
+      stations = [RadioBrivo, RadioDunel, RadioTirel];
+      root = app;
+    },
+    UiSnackbar,
+  );
+  const section = (outlet: string) => fixture.getBy(`[data-testid="radio-${outlet}"]`) as HTMLElement;
+  const button = (outlet: string) =>
+    fixture.getBy<HTMLButtonElement>(`[data-testid="radio-play-${outlet}"]`) as HTMLButtonElement;
+  const icons = () => ['brivo', 'dunel', 'tirel'].map((outlet) => button(outlet).textContent?.trim());
+  const disabled = () => ['brivo', 'dunel', 'tirel'].map((outlet) => button(outlet).disabled);
+  const tick = () => {
+    for (const check of checks) check.callback();
+    runTasks();
+  };
+  return { fixture, app, section, button, icons, disabled, tick };
+}
+
+describe('radio sections', () => {
+  it('show the programme on air and leave the screen alone while it stays the same', async () => {
+    const { section, app, tick } = await renderStations();
+    const box = section('brivo').querySelector('[data-testid="radio-program-brivo"]')!;
+    expect(box.querySelector('h3')?.textContent).toBe('La mañana de Brivo');
+    expect(box.querySelector('strong')?.textContent).toBe('Noticias y música');
+    expect(box.textContent).toContain('En vivo');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(picture('brivo-manana.jpg'));
+    expect(checks.map((check) => check.delay)).toEqual([5000, 5000, 5000]);
+
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(section('brivo').parentElement!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    tick();
+    // The map arrives again from the server: equal records, new objects.
+    app.schedules = schedules();
+    tick();
+    await Promise.resolve();
+    expect(changes).toEqual([]);
+    expect(host.updateNotification).not.toHaveBeenCalled();
+
+    vi.setSystemTime(new Date(2024, 0, 1, 10, 0));
+    tick();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(box.querySelector('h3')?.textContent).toBe('Música Brivo');
+    // Without its own picture the programme shows the radio default.
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(picture('radioPic.jpg'));
+    expect(changes.length).toBeGreaterThan(0);
+  });
+
+  it('play, load with every button disabled, switch stations, and keep the notification current', async () => {
+    const { button, icons, disabled, section, tick } = await renderStations();
+    button('brivo').click();
+    runTasks();
+    expect(host.playStream).toHaveBeenCalledExactlyOnceWith('/live/radio/brivo', 'brivo');
+    expect(icons()).toEqual(['more_horiz', 'play_arrow', 'play_arrow']);
+    expect(disabled()).toEqual([true, true, true]);
+    expect(section('brivo').querySelector('[data-testid="radio-loading-brivo"]')).not.toBeNull();
+
+    streamStatus(3, 'brivo');
+    streamStatus(1, 'brivo');
+    runTasks();
+    expect(icons()).toEqual(['pause', 'play_arrow', 'play_arrow']);
+    expect(disabled()).toEqual([false, false, false]);
+    expect(section('brivo').querySelector('[data-testid="radio-loading-brivo"]')).toBeNull();
+
+    // Half a second after the start, the notification shows the programme.
+    expect(host.updateNotification).not.toHaveBeenCalled();
+    const shown = ['La mañana de Brivo', 'Noticias y música', picture('brivo-manana.jpg')];
+    await vi.waitFor(() => expect(host.updateNotification).toHaveBeenCalledWith(...shown));
+    // Every check while the station plays sends it again; the other stations send nothing.
+    host.updateNotification.mockClear();
+    tick();
+    expect(host.updateNotification.mock.calls).toEqual([shown]);
+
+    button('dunel').click();
+    expect(host.pauseStream).toHaveBeenCalledOnce();
+    expect(host.playStream).toHaveBeenLastCalledWith('/live/radio/dunel', 'dunel');
+    streamStatus(0, 'brivo');
+    streamStatus(3, 'dunel');
+    runTasks();
+    expect(icons()).toEqual(['play_arrow', 'more_horiz', 'play_arrow']);
+    expect(disabled()).toEqual([true, true, true]);
+    streamStatus(1, 'dunel');
+    runTasks();
+    expect(icons()).toEqual(['play_arrow', 'pause', 'play_arrow']);
+
+    button('dunel').click();
+    expect(host.pauseStream).toHaveBeenCalledTimes(2);
+    expect(host.playStream).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed stream show the notice, free every button and play again; count each tap', async () => {
+    const trackEvent = vi.fn();
+    window.ga = { trackEvent, trackView: vi.fn() } as unknown as typeof window.ga;
+    try {
+      const { button, icons, disabled, fixture } = await renderStations();
+      button('brivo').click();
+      streamStatus(3, 'brivo');
+      streamStatus(4, 'brivo');
+      runTasks();
+      expect(fixture.getBy('[data-testid="snackbar"]')?.textContent).toContain(
+        'Hubo un error al reproducir la radio. Por favor intente nuevamente.',
+      );
+      expect(icons()).toEqual(['play_arrow', 'play_arrow', 'play_arrow']);
+      expect(disabled()).toEqual([false, false, false]);
+      expect(host.updateNotification).not.toHaveBeenCalled();
+
+      button('brivo').click();
+      expect(host.playStream.mock.calls).toEqual([
+        ['/live/radio/brivo', 'brivo'],
+        ['/live/radio/brivo', 'brivo'],
+      ]);
+      // Tirel has no stream address: its tap does nothing, and is not counted.
+      button('tirel').click();
+      expect(trackEvent.mock.calls).toEqual([
+        ['Radio', 'Reproducir/Pausa', undefined, undefined],
+        ['Radio', 'Reproducir/Pausa', undefined, undefined],
+      ]);
+    } finally {
+      delete window.ga;
+    }
+  });
+
+  it('without a stream address or a programme list, show nothing and send nothing', async () => {
+    const { button, section, tick } = await renderStations();
+    button('tirel').click();
+    tick();
+    expect(host.playStream).not.toHaveBeenCalled();
+    expect(section('tirel').querySelector('h3')?.textContent).toBe('');
+    expect(section('tirel').querySelector('.radio-program img')).toBeNull();
+  });
+
+  it('toggle the chat panel from the contact bar, a chat push and its close button', async () => {
+    const { section, app, fixture } = await renderStations();
+    const brivo = section('brivo');
+    const panel = () => brivo.querySelector('[data-testid="chat-panel"]');
+    brivo.querySelector<HTMLElement>('[data-testid="chat-open"]')!.click();
+    runTasks();
+    expect(panel()).not.toBeNull();
+    app.messageCalls.brivo?.();
+    runTasks();
+    expect(panel()).toBeNull();
+    app.messageCalls.brivo?.();
+    runTasks();
+    brivo.querySelector<HTMLElement>('[data-testid="chat-close"]')!.click();
+    runTasks();
+    expect(panel()).toBeNull();
+    expect(fixture.getAllBy('[data-testid="chat-panel"]')).toHaveLength(0);
+  });
+
+  it('take the social links present at activation only', async () => {
+    const app = parent();
+    const { section } = await renderStations(app);
+    app.socialNetworks = { dunel: { value: [{ name: 'twitter', url: 'https://x.example/dunel' }] } };
+    runTasks();
+    expect(section('brivo').querySelectorAll('[data-testid="social-link"]')).toHaveLength(1);
+    expect(section('dunel').querySelectorAll('[data-testid="social-link"]')).toHaveLength(0);
+  });
+});
