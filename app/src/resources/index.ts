@@ -1,6 +1,7 @@
 import type { IContainer } from 'aurelia';
 import { RevealCustomAttribute } from './attributes/reveal';
 import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
+import { KestroPlayer } from './elements/kestro-player';
 import { OutletSocial } from './elements/outlet-social';
 import { UiLoadingBar } from './elements/ui-loading-bar';
 import { UiLoadingCircular } from './elements/ui-loading-circular';
@@ -20,6 +21,7 @@ export const globalResources = [
   FromNowValueConverter,
   PrecisionValueConverter,
   CapitalizeValueConverter,
+  KestroPlayer,
   UiLoadingBar,
   UiLoadingCircular,
   UiSnackbar,

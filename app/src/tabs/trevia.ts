@@ -1,10 +1,14 @@
-import type { App } from '../app';
+import { TvSection } from '../resources/elements/tv-section';
 
-/** The "Trevia" section. */
-export class Trevia {
-  parent?: App;
-
-  activate(parent: App): void {
-    this.parent = parent;
+/** The "Trevia" section: leaving it while the video plays also leaves full screen. */
+export class Trevia extends TvSection {
+  constructor() {
+    super({
+      outlet: { id: 'trevia', name: 'Trevia' },
+      logo: '/images/outlets/trevia.svg',
+      position: 7,
+      leavesFullscreen: true,
+      logsUnchangedFeed: true,
+    });
   }
 }

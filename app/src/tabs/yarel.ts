@@ -1,10 +1,14 @@
-import type { App } from '../app';
+import { TvSection } from '../resources/elements/tv-section';
 
 /** The "Yarel" section. */
-export class Yarel {
-  parent?: App;
-
-  activate(parent: App): void {
-    this.parent = parent;
+export class Yarel extends TvSection {
+  constructor() {
+    super({
+      outlet: { id: 'yarel', name: 'Yarel' },
+      logo: '/images/outlets/yarel.svg',
+      position: 8,
+      leavesFullscreen: false,
+      logsUnchangedFeed: false,
+    });
   }
 }
