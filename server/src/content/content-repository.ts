@@ -1,0 +1,63 @@
+import type {
+  ArticleRow,
+  CategoryRow,
+  ClassifiedRow,
+  DocumentKey,
+  NewArticle,
+  OutletDataKind,
+} from './content-records.js';
+
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+export interface OutletEntry<T> {
+  value: T;
+  updatedAt: number;
+}
+
+/** Everything the seed writes, replaced as one. */
+export interface DemoContentSet {
+  categories: CategoryRow[];
+  articles: NewArticle[];
+  outletData: Array<{ outlet: string; kind: OutletDataKind; value: unknown }>;
+  documents: Array<{ key: DocumentKey; value: unknown }>;
+  classifieds: ClassifiedRow[];
+}
+
+/** The content store as the routes see it; no route touches SQL. */
+export interface ContentRepository {
+  categories(): CategoryRow[];
+  category(id: string): CategoryRow | undefined;
+
+  /** Published articles, newest first. */
+  latestArticles(page: Page): ArticleRow[];
+  /** A published article, or undefined. */
+  article(lid: number): ArticleRow | undefined;
+  /** Counts one read of a published article; the new count, or undefined when there is no such article. */
+  countRead(lid: number): number | undefined;
+  relatedArticles(categoryId: string, excludeLid: number, limit: number): ArticleRow[];
+  coverArticles(limit: number): ArticleRow[];
+  /** Articles of any of the categories, newest first. */
+  articlesInCategories(categoryIds: string[], page: Page): ArticleRow[];
+  topArticles(limit: number): ArticleRow[];
+  /** Articles whose text holds `text` (case and accents ignored), newest first. */
+  searchArticles(text: string, page: Page): ArticleRow[];
+  insertArticle(article: NewArticle): ArticleRow;
+  /** Takes a published article off the feeds; false when there was none. */
+  withdrawArticle(lid: number): boolean;
+
+  outletData<T>(kind: OutletDataKind): Map<string, OutletEntry<T>>;
+  setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void;
+
+  document<T>(key: DocumentKey): T | undefined;
+
+  /** Published classifieds that have not expired, newest first. */
+  latestClassifieds(now: number, limit: number): ClassifiedRow[];
+  classifiedsInCategory(categoryId: string, now: number, limit: number): ClassifiedRow[];
+  searchClassifieds(text: string, now: number, limit: number): ClassifiedRow[];
+  insertClassified(row: ClassifiedRow): void;
+
+  replaceDemoContent(content: DemoContentSet, now: number): void;
+}

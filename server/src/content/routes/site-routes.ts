@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ConditionalGet } from '../../http/conditional-get.js';
+import type { ContentServices } from '../content-services.js';
+import { type SiteOptions, SitePages } from '../site-pages.js';
+import { articleIdSchema, categoryIdSchema } from './article-routes.js';
+
+const FRONT_PAGE = 24;
+const SECTION_PAGE = 30;
+const RELATED = 4;
+
+/** Pages of this origin that show stored markup: no scripts at all, frames only from the video players. */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "img-src 'self' https: data:",
+  "media-src 'self'",
+  "style-src 'unsafe-inline'",
+  "script-src 'none'",
+  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+type SiteQuery = { Querystring: { sin_header?: string } };
+type SiteRequest = FastifyRequest<SiteQuery>;
+type ItemRoute = SiteQuery & { Params: { id: string } };
+
+/** The news outlet's demo site at "/site/", which the app's news section frames. */
+export async function siteRoutes(app: FastifyInstance, content: ContentServices): Promise<void> {
+  const { repository } = content;
+  const pages = new SitePages(content.sanitizer, (path) => content.absolute(path));
+  app.addHook('onSend', new ConditionalGet().onSend);
+
+  const options = (request: SiteRequest): SiteOptions => ({
+    headerless: request.query.sin_header === 'true',
+  });
+  const html = (reply: FastifyReply, status: number, page: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', contentSecurityPolicy)
+      .header('x-content-type-options', 'nosniff')
+      .send(page);
+  const query = { type: 'object', properties: { sin_header: { type: 'string', maxLength: 10 } } } as const;
+
+  // The site's root address is configured without the slash; relative links need it.
+  app.get('/site', (request, reply) => {
+    const url = request.raw.url ?? '/site';
+    const search = url.indexOf('?');
+    return reply.redirect(`/site/${search === -1 ? '' : url.slice(search)}`, 301);
+  });
+
+  app.get('/site/', { schema: { querystring: query } }, (request: SiteRequest, reply) => {
+    const presenter = content.presenter();
+    const cover = repository.coverArticles(8);
+    const latest = repository.latestArticles({ offset: 0, limit: FRONT_PAGE });
+    return html(reply, 200, pages.home(cover, latest, presenter, options(request)));
+  });
+
+  const showArticle = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
+    const presenter = content.presenter();
+    const article = repository.article(Number(request.params.id));
+    if (!article) return html(reply, 404, pages.notFound(presenter, options(request)));
+    const related = repository.relatedArticles(article.categoryId, article.lid, RELATED);
+    return html(reply, 200, pages.article(article, related, presenter, options(request)));
+  };
+  const articleParams = { type: 'object', required: ['id'], properties: { id: articleIdSchema } } as const;
+  app.get<ItemRoute>(
+    '/site/articles/:id',
+    { schema: { params: articleParams, querystring: query } },
+    showArticle,
+  );
+  // The article's web path as the app shares it: "noticias/leer/<slug>/<id>".
+  app.get<ItemRoute>(
+    '/site/noticias/leer/:slug/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['slug', 'id'],
+          properties: { slug: { type: 'string', maxLength: 200 }, id: articleIdSchema },
+        },
+        querystring: query,
+      },
+    },
+    showArticle,
+  );
+
+  const showSection = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
+    const presenter = content.presenter();
+    const name = presenter.categoryName(request.params.id);
+    if (name === undefined) return html(reply, 404, pages.notFound(presenter, options(request)));
+    const articles = repository.articlesInCategories(presenter.withDescendants(request.params.id), {
+      offset: 0,
+      limit: SECTION_PAGE,
+    });
+    return html(reply, 200, pages.section(name, articles, presenter, options(request)));
+  };
+  const sectionParams = { type: 'object', required: ['id'], properties: { id: categoryIdSchema } } as const;
+  // Top-level sections and sub-categories have their own web paths on the outlet's site.
+  app.get<ItemRoute>(
+    '/site/seccion/:id',
+    { schema: { params: sectionParams, querystring: query } },
+    showSection,
+  );
+  app.get<ItemRoute>(
+    '/site/categoria/:id',
+    { schema: { params: sectionParams, querystring: query } },
+    showSection,
+  );
+}

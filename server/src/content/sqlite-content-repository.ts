@@ -1,0 +1,337 @@
+import type Database from 'better-sqlite3';
+import type {
+  ArticleRow,
+  ArticleType,
+  CategoryRow,
+  ClassifiedRow,
+  DocumentKey,
+  NewArticle,
+  OutletDataKind,
+} from './content-records.js';
+import type { ContentRepository, DemoContentSet, OutletEntry, Page } from './content-repository.js';
+import { SearchText } from './search-text.js';
+
+interface ArticleDbRow {
+  lid: number;
+  title: string;
+  lead: string;
+  body: string;
+  friendlyurl: string | null;
+  type: string;
+  legacy: number;
+  legacy_image: string | null;
+  media: string;
+  category_id: string;
+  cover: number;
+  hits: number;
+  created_at: number;
+  published: number;
+}
+
+interface ClassifiedDbRow {
+  id: string;
+  user_id: string | null;
+  title: string;
+  category_id: string;
+  subcategory_id: string | null;
+  price: number;
+  description: string;
+  duration: number;
+  featured: number;
+  picture: string | null;
+  publisher: string;
+  payment: string;
+  status: ClassifiedRow['status'];
+  created_at: number;
+  expires_at: number;
+}
+
+/** Studio articles are numbered from here, so that the seed's own numbers never collide with them. */
+const FIRST_STUDIO_LID = 1000;
+
+const articleColumns =
+  'lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media, category_id, cover, hits, created_at, published';
+
+function toArticle(row: ArticleDbRow): ArticleRow {
+  return {
+    lid: row.lid,
+    title: row.title,
+    lead: row.lead,
+    body: row.body,
+    friendlyurl: row.friendlyurl,
+    type: (row.type === 'special' ? 'special' : 'normal') as ArticleType,
+    legacy: row.legacy === 1,
+    legacyImage: row.legacy_image,
+    media: JSON.parse(row.media),
+    categoryId: row.category_id,
+    cover: row.cover === 1,
+    hits: row.hits,
+    createdAt: row.created_at,
+    published: row.published === 1,
+  };
+}
+
+function toClassified(row: ClassifiedDbRow): ClassifiedRow {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    categoryId: row.category_id,
+    subcategoryId: row.subcategory_id,
+    price: row.price,
+    description: row.description,
+    duration: row.duration,
+    featured: row.featured === 1,
+    picture: row.picture === null ? null : JSON.parse(row.picture),
+    publisher: JSON.parse(row.publisher),
+    payment: JSON.parse(row.payment),
+    status: row.status,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+  };
+}
+
+export class SqliteContentRepository implements ContentRepository {
+  private readonly search = new SearchText();
+
+  constructor(private readonly db: Database.Database) {}
+
+  categories(): CategoryRow[] {
+    return this.db
+      .prepare<[], CategoryRow>(
+        'SELECT id, name, parent_id AS parentId, position FROM categories ORDER BY position, name',
+      )
+      .all();
+  }
+
+  category(id: string): CategoryRow | undefined {
+    return this.db
+      .prepare<[string], CategoryRow>(
+        'SELECT id, name, parent_id AS parentId, position FROM categories WHERE id = ?',
+      )
+      .get(id);
+  }
+
+  latestArticles(page: Page): ArticleRow[] {
+    return this.articles('published = 1 ORDER BY created_at DESC, lid DESC LIMIT ? OFFSET ?', [
+      page.limit,
+      page.offset,
+    ]);
+  }
+
+  article(lid: number): ArticleRow | undefined {
+    return this.articles('lid = ? AND published = 1', [lid])[0];
+  }
+
+  countRead(lid: number): number | undefined {
+    const row = this.db
+      .prepare<[number], { hits: number }>(
+        'UPDATE articles SET hits = hits + 1 WHERE lid = ? AND published = 1 RETURNING hits',
+      )
+      .get(lid);
+    return row?.hits;
+  }
+
+  relatedArticles(categoryId: string, excludeLid: number, limit: number): ArticleRow[] {
+    return this.articles(
+      'published = 1 AND category_id = ? AND lid <> ? ORDER BY created_at DESC, lid DESC LIMIT ?',
+      [categoryId, excludeLid, limit],
+    );
+  }
+
+  coverArticles(limit: number): ArticleRow[] {
+    return this.articles('published = 1 AND cover = 1 ORDER BY created_at DESC, lid DESC LIMIT ?', [limit]);
+  }
+
+  articlesInCategories(categoryIds: string[], page: Page): ArticleRow[] {
+    if (categoryIds.length === 0) return [];
+    const marks = categoryIds.map(() => '?').join(', ');
+    return this.articles(
+      `published = 1 AND category_id IN (${marks}) ORDER BY created_at DESC, lid DESC LIMIT ? OFFSET ?`,
+      [...categoryIds, page.limit, page.offset],
+    );
+  }
+
+  topArticles(limit: number): ArticleRow[] {
+    return this.articles('published = 1 ORDER BY hits DESC, created_at DESC LIMIT ?', [limit]);
+  }
+
+  searchArticles(text: string, page: Page): ArticleRow[] {
+    return this.articles(
+      "published = 1 AND search_text LIKE ? ESCAPE '\\' ORDER BY created_at DESC, lid DESC LIMIT ? OFFSET ?",
+      [this.search.containsPattern(text), page.limit, page.offset],
+    );
+  }
+
+  insertArticle(article: NewArticle): ArticleRow {
+    return this.db.transaction(() => {
+      const lid =
+        article.lid ??
+        this.db
+          .prepare<[number], { next: number }>(
+            'SELECT MAX(?, COALESCE(MAX(lid), 0) + 1) AS next FROM articles',
+          )
+          .get(FIRST_STUDIO_LID)!.next;
+      this.writeArticle({ ...article, lid }, false);
+      return this.articles('lid = ?', [lid])[0];
+    })();
+  }
+
+  withdrawArticle(lid: number): boolean {
+    return (
+      this.db.prepare('UPDATE articles SET published = 0 WHERE lid = ? AND published = 1').run(lid).changes >
+      0
+    );
+  }
+
+  outletData<T>(kind: OutletDataKind): Map<string, OutletEntry<T>> {
+    const rows = this.db
+      .prepare<[string], { outlet: string; value: string; updated_at: number }>(
+        'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
+      )
+      .all(kind);
+    return new Map(
+      rows.map((row) => [row.outlet, { value: JSON.parse(row.value) as T, updatedAt: row.updated_at }]),
+    );
+  }
+
+  setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO outlet_data (outlet, kind, value, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (outlet, kind) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+      )
+      .run(outlet, kind, JSON.stringify(value), now);
+  }
+
+  document<T>(key: DocumentKey): T | undefined {
+    const row = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM documents WHERE key = ?')
+      .get(key);
+    return row === undefined ? undefined : (JSON.parse(row.value) as T);
+  }
+
+  latestClassifieds(now: number, limit: number): ClassifiedRow[] {
+    return this.classifieds('1 = 1', [], now, limit);
+  }
+
+  classifiedsInCategory(categoryId: string, now: number, limit: number): ClassifiedRow[] {
+    return this.classifieds('(category_id = ? OR subcategory_id = ?)', [categoryId, categoryId], now, limit);
+  }
+
+  searchClassifieds(text: string, now: number, limit: number): ClassifiedRow[] {
+    return this.classifieds(
+      "search_text LIKE ? ESCAPE '\\'",
+      [this.search.containsPattern(text)],
+      now,
+      limit,
+    );
+  }
+
+  insertClassified(row: ClassifiedRow): void {
+    this.writeClassified(row, false);
+  }
+
+  replaceDemoContent(content: DemoContentSet, now: number): void {
+    this.db.transaction(() => {
+      const upsertCategory = this.db.prepare(
+        `INSERT INTO categories (id, name, parent_id, position) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id,
+         position = excluded.position`,
+      );
+      // Parents first, so that every parent exists when its children arrive.
+      for (const category of [...content.categories].sort(
+        (a, b) => Number(a.parentId !== null) - Number(b.parentId !== null),
+      )) {
+        upsertCategory.run(category.id, category.name, category.parentId, category.position);
+      }
+      this.db.prepare('DELETE FROM articles WHERE demo = 1').run();
+      for (const article of content.articles) {
+        if (article.lid === undefined || article.lid >= FIRST_STUDIO_LID) {
+          throw new Error(`Demo article "${article.title}" needs a number below ${FIRST_STUDIO_LID}`);
+        }
+        this.writeArticle(article as NewArticle & { lid: number }, true);
+      }
+      for (const entry of content.outletData) this.setOutletData(entry.outlet, entry.kind, entry.value, now);
+      const upsertDocument = this.db.prepare(
+        `INSERT INTO documents (key, value, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+      );
+      for (const entry of content.documents) upsertDocument.run(entry.key, JSON.stringify(entry.value), now);
+      this.db.prepare('DELETE FROM classifieds WHERE demo = 1').run();
+      for (const classified of content.classifieds) this.writeClassified(classified, true);
+    })();
+  }
+
+  private articles(where: string, params: unknown[]): ArticleRow[] {
+    return this.db
+      .prepare<unknown[], ArticleDbRow>(`SELECT ${articleColumns} FROM articles WHERE ${where}`)
+      .all(...params)
+      .map(toArticle);
+  }
+
+  private classifieds(where: string, params: unknown[], now: number, limit: number): ClassifiedRow[] {
+    return this.db
+      .prepare<unknown[], ClassifiedDbRow>(
+        `SELECT id, user_id, title, category_id, subcategory_id, price, description, duration, featured, picture,
+         publisher, payment, status, created_at, expires_at FROM classifieds
+         WHERE status = 'published' AND expires_at > ? AND ${where} ORDER BY created_at DESC, id LIMIT ?`,
+      )
+      .all(now, ...params, limit)
+      .map(toClassified);
+  }
+
+  private writeArticle(article: NewArticle & { lid: number }, demo: boolean): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO articles (lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media,
+         category_id, cover, hits, created_at, published, search_text, demo)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(
+        article.lid,
+        article.title,
+        article.lead,
+        article.body,
+        article.friendlyurl,
+        article.type,
+        article.legacy ? 1 : 0,
+        article.legacyImage,
+        JSON.stringify(article.media),
+        article.categoryId,
+        article.cover ? 1 : 0,
+        article.hits ?? 0,
+        article.createdAt,
+        this.search.fromMarkup(article.title, article.lead, article.body),
+        demo ? 1 : 0,
+      );
+  }
+
+  private writeClassified(row: ClassifiedRow, demo: boolean): void {
+    this.db
+      .prepare(
+        `INSERT INTO classifieds (id, user_id, title, category_id, subcategory_id, price, description, duration,
+         featured, picture, publisher, payment, status, created_at, expires_at, search_text, demo)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.id,
+        row.userId,
+        row.title,
+        row.categoryId,
+        row.subcategoryId,
+        row.price,
+        row.description,
+        row.duration,
+        row.featured ? 1 : 0,
+        row.picture === null ? null : JSON.stringify(row.picture),
+        JSON.stringify(row.publisher),
+        JSON.stringify(row.payment),
+        row.status,
+        row.createdAt,
+        row.expiresAt,
+        this.search.fromMarkup(row.title, row.description),
+        demo ? 1 : 0,
+      );
+  }
+}
