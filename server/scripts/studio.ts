@@ -1,5 +1,6 @@
 // The studio's command line: reads and answers chats, publishes alerts, opens and closes polls,
-// through the studio API of a running server.
+// publishes articles and sets an outlet's schedule, stream and social links, through the studio API
+// of a running server.
 //   STUDIO_URL   server origin (default http://localhost:8080)
 //   STUDIO_TOKEN the studio token; without it, the development token file <DATA_DIR>/studio-token
 import { readFileSync } from 'node:fs';
@@ -16,6 +17,11 @@ const usage = `Uso: npm run studio -- <comando> [argumentos]
   poll "<pregunta>" "<opción 1>" "<opción 2>" [...]   abre una encuesta (de 2 a 10 opciones)
   active-poll                         la encuesta activa y sus votos
   close-poll [pollId]                 cierra la encuesta activa (o la indicada)
+  article <archivo.json>              publica una noticia (title, lead, body, categoryId, type, media…)
+  withdraw-article <id>               retira una noticia
+  schedule <outlet> <archivo.json>    reemplaza la grilla de programas de un medio
+  stream <outlet> <dirección>         cambia la dirección de la señal en vivo de un medio
+  social <outlet> <archivo.json>      reemplaza los enlaces sociales de un medio
 
 Variables: STUDIO_URL (http://localhost:8080), STUDIO_TOKEN (o el archivo DATA_DIR/studio-token).`;
 
@@ -52,6 +58,15 @@ function studioToken(): string {
 }
 
 type Row = Record<string, unknown>;
+
+function jsonFile(path: string): unknown {
+  const text = readFileSync(path, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${path} no es JSON válido: ${(error as Error).message}`);
+  }
+}
 
 function time(value: unknown): string {
   return typeof value === 'string' ? new Date(value).toLocaleString('es-AR') : '';
@@ -153,6 +168,31 @@ async function run(args: string[]): Promise<boolean> {
         poll: Row;
       };
       console.log(`Encuesta cerrada: ${poll._id}`);
+      return true;
+    }
+    case 'article': {
+      if (rest.length !== 1) return false;
+      const article = (await client().call('POST', '/articles', jsonFile(rest[0]))) as Row;
+      console.log(`Noticia publicada: ${article._lid ?? article._id}`);
+      return true;
+    }
+    case 'withdraw-article': {
+      if (rest.length !== 1) return false;
+      await client().call('DELETE', `/articles/${encodeURIComponent(rest[0])}`);
+      console.log('Noticia retirada.');
+      return true;
+    }
+    case 'schedule':
+    case 'social': {
+      if (rest.length !== 2) return false;
+      await client().call('PUT', `/outlets/${encodeURIComponent(rest[0])}/${command}`, jsonFile(rest[1]));
+      console.log(command === 'schedule' ? 'Grilla actualizada.' : 'Enlaces actualizados.');
+      return true;
+    }
+    case 'stream': {
+      if (rest.length !== 2) return false;
+      await client().call('PUT', `/outlets/${encodeURIComponent(rest[0])}/stream`, { value: rest[1] });
+      console.log('Señal actualizada.');
       return true;
     }
     default:

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServer, studio, studioToken, type TestServer } from './support/test-server.js';
@@ -170,6 +172,17 @@ describe('studio command line', () => {
       '¿Lluvia o sol?',
     );
     expect((await studioCli(['close-poll'])).stdout).toContain('Encuesta cerrada');
+  });
+
+  it('sets an outlet stream, and refuses an article file that is not JSON', async () => {
+    expect((await studioCli(['stream', 'brivo', '/live/radio/dunel'])).stdout).toContain('Señal actualizada');
+    const streams = (await server.app.inject({ url: '/api/v1/app/media/streams' })).json();
+    expect(JSON.stringify(streams)).toContain('/live/radio/dunel');
+    const file = join(mkdtempSync(join(tmpdir(), 'studio-cli-')), 'article.json');
+    writeFileSync(file, '{ "title": ');
+    const refused = await studioCli(['article', file]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('no es JSON válido');
   });
 
   it.each([
