@@ -28,7 +28,14 @@ export default async function setup(project: TestProject) {
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));
-  const config = { ...loadConfig({}, []), dataDir, appDir, devSignIn: true, studioToken, logLevel: 'warn' as const };
+  const config = {
+    ...loadConfig({}, []),
+    dataDir,
+    appDir,
+    devSignIn: true,
+    studioToken,
+    logLevel: 'warn' as const,
+  };
   const server = await buildServer(config);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
