@@ -1,5 +1,26 @@
+import { createHash } from 'node:crypto';
 import aurelia from '@aurelia/vite-plugin';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const serviceWorker = 'sw.js';
+
+// The offline shell's cache is named after the build's file names, so a release with any new file
+// gets a fresh cache and the old one is dropped, while an unchanged build keeps its cache.
+function shellVersion(): Plugin {
+  return {
+    name: 'telora-shell-version',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const worker = bundle[serviceWorker];
+      if (worker?.type !== 'chunk') return;
+      const names = Object.keys(bundle)
+        .filter((name) => name !== serviceWorker)
+        .sort();
+      const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
+      worker.code = worker.code.replaceAll('__SHELL_VERSION__', JSON.stringify(version));
+    },
+  };
+}
 
 // One build serves any host: the app reads its settings from TELORA_* variables at build time.
 export default defineConfig(({ command, mode }) => ({
@@ -12,6 +33,7 @@ export default defineConfig(({ command, mode }) => ({
       useDev: command === 'serve' && mode !== 'production',
       hmr: false,
     }),
+    shellVersion(),
   ],
   esbuild: { target: 'es2022' },
   build: {
@@ -21,6 +43,13 @@ export default defineConfig(({ command, mode }) => ({
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
     manifest: true,
+    rollupOptions: {
+      input: { main: `${__dirname}/index.html`, sw: `${__dirname}/src/worker/offline-shell.ts` },
+      // The service worker keeps a fixed address at the root, so its scope is the whole app.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? serviceWorker : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: {
     port: 5173,

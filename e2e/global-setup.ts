@@ -24,7 +24,8 @@ export default async function setup(project: TestProject) {
     execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--outDir', appDir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TELORA_TESTING: 'true' },
+      // The test runner's NODE_ENV=test would otherwise make Vite build a non-production app.
+      env: { ...process.env, NODE_ENV: 'production', TELORA_TESTING: 'true' },
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));

@@ -34,7 +34,9 @@ const visit = (key: string, followLazy: boolean) => {
     if (followLazy || sections.test(next)) visit(next, false);
   }
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key, true);
+// The page is the entry; the service worker runs beside it, after load.
+for (const [key, chunk] of Object.entries(manifest))
+  if (chunk.isEntry && key.endsWith('.html')) visit(key, true);
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const total = (files: Set<string>) => [...files].reduce((sum, file) => sum + gzipped(file), 0);

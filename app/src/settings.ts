@@ -13,6 +13,7 @@ export interface BuildSettings {
   mercadopagoPublicKey: string;
   vapidPublicKey: string;
   debugStreams: boolean;
+  offlineShell: boolean;
   debug: boolean;
   testing: boolean;
 }
@@ -53,6 +54,8 @@ export function readSettings(env: Env): BuildSettings {
     mercadopagoPublicKey: text(env, 'TELORA_MP_PUBLIC_KEY', ''),
     vapidPublicKey: text(env, 'TELORA_VAPID_PUBLIC_KEY', ''),
     debugStreams: flag(env, 'TELORA_DEBUG_STREAMS', true),
+    // Built apps only: the dev server's sources change with every edit.
+    offlineShell: flag(env, 'TELORA_OFFLINE_SHELL', env.PROD === true),
     debug: flag(env, 'TELORA_DEBUG', false),
     testing: flag(env, 'TELORA_TESTING', false),
   };

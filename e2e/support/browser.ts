@@ -46,10 +46,17 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /** The offline shell's service worker stays out unless a test is about it: it would answer requests
+   * that tests count or intercept. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** Opens the app at `path` in a fresh context, as a phone-sized screen, and waits for the home to be ready. */
-export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
+export async function openApp(browser: Browser, path = '/', options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: inject('baseUrl'),
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 412, height: 860 },
     hasTouch: true,
     locale: 'es-AR',

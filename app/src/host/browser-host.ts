@@ -1,14 +1,16 @@
 import authConfig from '../authConfig';
 import configuration from '../configuration';
+import environment from '../environment';
 import { HostAnalyticsTracker } from './host-analytics';
 import { HostAppEvents } from './host-app-events';
 import { HostAppExit } from './host-app-exit';
 import { HostBackKey } from './host-back-key';
+import { HostCamera } from './host-camera';
+import { HostCameraFiles } from './host-camera-files';
 import { HostDevIdentity } from './host-dev-identity';
 import { HostDevice } from './host-device';
 import { HostDialogs } from './host-dialogs';
 import { HostFacebookSignIn } from './host-facebook-sign-in';
-import { HostFileStore } from './host-file-store';
 import { HostFullscreen } from './host-fullscreen';
 import { HostGoogleSignIn } from './host-google-sign-in';
 import { HostIntent } from './host-intent';
@@ -16,6 +18,7 @@ import { HostMediaRecorder } from './host-media-recorder';
 import { HostMediaSession } from './host-media-session';
 import { HostNativeBridge } from './host-native-bridge';
 import { HostNotice } from './host-notice';
+import { HostOfflineShell } from './host-offline-shell';
 import { HostSharing } from './host-sharing';
 import { HostSplashScreen } from './host-splash-screen';
 import { HostStreamPlayer } from './host-stream-player';
@@ -29,7 +32,7 @@ import { HostUploader } from './host-uploader';
  */
 export class BrowserHost {
   /** Files handed out by the host's pickers, for the uploader to find again. */
-  readonly files = new HostFileStore();
+  readonly files = new HostCameraFiles();
   readonly device: HostDevice;
   readonly dialogs: HostDialogs;
   readonly backKey: HostBackKey;
@@ -72,6 +75,7 @@ export class BrowserHost {
   static install(win: Window): BrowserHost {
     const host = new BrowserHost(win);
     host.installPlugins();
+    new HostOfflineShell(win, environment.offlineShell).install();
     win.setTimeout(() => win.document.dispatchEvent(new Event('deviceready')), 0);
     return host;
   }
@@ -98,6 +102,8 @@ export class BrowserHost {
     this.systemBrowser.takeSystemTarget();
     // Voice clips: the media plugin over the microphone, and the file plugin's cache directory it writes to.
     HostMediaRecorder.install(win, this.files);
+    // Photos and videos: both camera plugins over the browser's file chooser.
+    HostCamera.install(win, this.files);
 
     const nav = win.navigator;
     nav.splashscreen = new HostSplashScreen(doc);

@@ -23,7 +23,7 @@ let videoKit: Promise<VideoKit> | undefined;
 
 // hls.js and Plyr are big and only a TV viewer needs them: they load with the first player.
 function loadVideoKit(): Promise<VideoKit> {
-  videoKit ??= Promise.all([import('hls.js'), import('plyr'), import('plyr/dist/plyr.css')]).then(
+  videoKit ??= Promise.all([import('hls.js/light'), import('plyr'), import('plyr/dist/plyr.css')]).then(
     ([hls, plyr]) => ({ Hls: hls.default, Plyr: plyr.default }),
     (error: unknown) => {
       // A chunk that failed to arrive (offline) may arrive on the next try.
