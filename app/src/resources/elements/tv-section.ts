@@ -1,12 +1,9 @@
-import { type IDisposable, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
-import type { App } from '../../app';
-import configuration from '../../configuration';
+import { type IDisposable, IEventAggregator, ILogger, resolve } from 'aurelia';
 import { Channels } from '../../events';
 import { ICacheAPI } from '../../services/cache-api';
 import { IMediaAPI } from '../../services/media-api';
-import { type Program, ProgramGuide } from '../../services/program-guide';
 import type { PlayerHost, PlayerStatus } from './kestro-player';
-import type { ChatModel, Outlet, SocialLink } from './radio-section';
+import { type Outlet, OutletSection } from './outlet-section';
 import type { FeedVideo } from './video-block';
 
 /** What sets one TV channel apart from the other. */
@@ -21,43 +18,28 @@ export interface TvChannelTraits {
   logsUnchangedFeed: boolean;
 }
 
-const CHECK_INTERVAL = 5000;
 const FEED_MINUTES = 7200;
 
 /**
- * What the two TV sections share: the programme on air, the live player started by the first tap,
- * the featured videos kept in the cache, and the chat panel. Each channel only names its traits.
+ * What the two TV sections share: the live player started by the first tap and the featured videos
+ * kept in the cache, beside the outlet section's programme, social links and chat panel. Each channel
+ * only names its traits.
  */
-export abstract class TvSection {
-  readonly config = configuration;
-  readonly outlet: Outlet;
-  readonly logo: string;
+export abstract class TvSection extends OutletSection {
   readonly position: number;
-  parent?: App;
   status: PlayerStatus = { initialized: false, loading: false, playing: false };
   stream?: string;
   streamPlayer?: PlayerHost;
   videoFeed: FeedVideo[];
-  currentProgram?: Program;
-  /** Address of the current programme's picture, kept beside it so the screen only changes with it. */
-  picture = '';
-  schedule?: unknown;
-  socialNetworks?: SocialLink[];
-  messages = false;
-  chatVM?: ChatModel;
 
   private readonly media = resolve(IMediaAPI);
   private readonly cache = resolve(ICacheAPI);
   private readonly ea = resolve(IEventAggregator);
-  private readonly platform = resolve(IPlatform);
   private readonly logger = resolve(ILogger).scopeTo('trevia');
-  private readonly guide = new ProgramGuide('tvPic.jpg', configuration.cdn);
-  private timer?: number;
   private slideChange?: IDisposable;
 
   constructor(private readonly traits: TvChannelTraits) {
-    this.outlet = traits.outlet;
-    this.logo = traits.logo;
+    super(traits.outlet, traits.logo, 'tvPic.jpg');
     this.position = traits.position;
     const cached = this.cache.get(this.feedKey);
     this.videoFeed = Array.isArray(cached) ? (cached as FeedVideo[]) : [];
@@ -67,30 +49,18 @@ export abstract class TvSection {
     return `videoFeed:${this.outlet.id}`;
   }
 
-  activate(parent: App): void {
-    this.parent = parent;
-    this.chatVM = { parent, outlet: this.outlet, close: () => this.closeMessages() };
-    parent.messageCalls[this.outlet.id] = () => this.showMessages();
-    // Read once: a map that arrives later in the run does not reach the section.
-    const social = parent.socialNetworks[this.outlet.id]?.value;
-    if (Array.isArray(social)) this.socialNetworks = social as SocialLink[];
-  }
-
-  attached(): void {
+  override attached(): void {
     this.slideChange ??= this.ea.subscribe(Channels.slideChange, (index: number) =>
       this.onSlideChange(index),
     );
     void this.refreshFeed();
-    this.checkSchedule();
-    this.timer ??= this.platform.setInterval(() => this.checkSchedule(), CHECK_INTERVAL);
+    super.attached();
   }
 
-  detaching(): void {
-    // Sections live as long as the app; this only runs when the whole app stops.
+  override detaching(): void {
     this.slideChange?.dispose();
     this.slideChange = undefined;
-    if (this.timer !== undefined) this.platform.clearInterval(this.timer);
-    this.timer = undefined;
+    super.detaching();
   }
 
   playPause(): void {
@@ -117,22 +87,6 @@ export abstract class TvSection {
     this.status = { ...status };
   };
 
-  showMessages(): void {
-    this.messages = !this.messages;
-  }
-
-  checkSchedule(): void {
-    const entry = this.parent?.schedules[this.outlet.id];
-    if (!entry || entry.value === undefined || entry.value === null) return;
-    this.schedule = entry.value;
-    const program = this.guide.current(entry.value, new Date(), this.currentProgram);
-    // A refreshed copy of the same programme leaves the screen alone.
-    if (!ProgramGuide.sameOnScreen(program, this.currentProgram)) {
-      this.currentProgram = program;
-      this.picture = program ? this.guide.pictureAddress(program) : '';
-    }
-  }
-
   /** Fetches the featured videos; only a new, non-empty list replaces the one shown and the cached one. */
   async refreshFeed(): Promise<void> {
     let answer: unknown;
@@ -157,9 +111,5 @@ export abstract class TvSection {
     player?.pause();
     // Outside full screen there is nothing to leave, and the browser refuses to be asked.
     if (this.traits.leavesFullscreen && player?.fullscreen.active) player.fullscreen.exit();
-  }
-
-  private closeMessages(): void {
-    this.messages = false;
   }
 }
