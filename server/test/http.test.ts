@@ -230,8 +230,10 @@ describe('the built app', () => {
     appDir = mkdtempSync(join(tmpdir(), 'telora-app-'));
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
-    writeFileSync(join(appDir, 'assets/main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets/main-Ab3_x9Zq.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(appDir, 'assets/audio'));
+    writeFileSync(join(appDir, 'assets/audio/record_start.mp3'), 'ID3');
     server = await startServer({ appDir });
   });
   afterAll(async () => {
@@ -241,8 +243,9 @@ describe('the built app', () => {
 
   it.each([
     ['the start page', '/', 'text/html', 200, 'no-cache', 'TELORA Play'],
-    ['a hashed asset', '/assets/main-abc123.js', '*/*', 200, 'immutable', 'console.log'],
+    ['a hashed asset', '/assets/main-Ab3_x9Zq.js', '*/*', 200, 'immutable', 'console.log'],
     ['another app file', '/manifest.webmanifest', '*/*', 200, 'no-cache', '{}'],
+    ['an unhashed file among the assets', '/assets/audio/record_start.mp3', '*/*', 200, 'no-cache', 'ID3'],
     [
       'an app page address',
       '/noticias/123',

@@ -5,11 +5,12 @@ import { HostAnalyticsTracker } from './host-analytics';
 import { HostAppEvents } from './host-app-events';
 import { HostAppExit } from './host-app-exit';
 import { HostBackKey } from './host-back-key';
+import { HostCamera } from './host-camera';
+import { HostCameraFiles } from './host-camera-files';
 import { HostDevIdentity } from './host-dev-identity';
 import { HostDevice } from './host-device';
 import { HostDialogs } from './host-dialogs';
 import { HostFacebookSignIn } from './host-facebook-sign-in';
-import { HostFileStore } from './host-file-store';
 import { HostFullscreen } from './host-fullscreen';
 import { HostGoogleSignIn } from './host-google-sign-in';
 import { HostIntent } from './host-intent';
@@ -31,7 +32,7 @@ import { HostUploader } from './host-uploader';
  */
 export class BrowserHost {
   /** Files handed out by the host's pickers, for the uploader to find again. */
-  readonly files = new HostFileStore();
+  readonly files = new HostCameraFiles();
   readonly device: HostDevice;
   readonly dialogs: HostDialogs;
   readonly backKey: HostBackKey;
@@ -101,6 +102,8 @@ export class BrowserHost {
     this.systemBrowser.takeSystemTarget();
     // Voice clips: the media plugin over the microphone, and the file plugin's cache directory it writes to.
     HostMediaRecorder.install(win, this.files);
+    // Photos and videos: both camera plugins over the browser's file chooser.
+    HostCamera.install(win, this.files);
 
     const nav = win.navigator;
     nav.splashscreen = new HostSplashScreen(doc);

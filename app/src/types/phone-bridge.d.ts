@@ -130,6 +130,29 @@ export interface SocialSharingPlugin {
   ): void;
 }
 
+/** Options of the camera plugins (the phone's camera plugin and its native camera twin take the same). */
+export interface CameraOptions {
+  quality?: number;
+  /** 0 data URL, 1 file address, 2 native address. */
+  destinationType?: number;
+  /** 0 photo library, 1 camera, 2 saved photo album. */
+  sourceType?: number;
+  /** 0 JPEG, 1 PNG. */
+  encodingType?: number;
+  /** 0 pictures, 1 videos, 2 any media. */
+  mediaType?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  saveToPhotoAlbum?: boolean;
+  allowEdit?: boolean;
+  correctOrientation?: boolean;
+}
+
+export interface CameraPlugin {
+  /** Yields the address of the picture or video taken or chosen; fails when cancelled or not allowed. */
+  getPicture(onSuccess: Callback<string>, onFailure: Callback<unknown>, options?: CameraOptions): void;
+}
+
 export interface InAppBrowserPlugin {
   open(url: string, target: string, options?: string): unknown;
 }
@@ -167,6 +190,10 @@ declare global {
     splashscreen?: SplashScreenPlugin;
     notification?: NotificationPlugin;
     app?: AppPlugin;
+    /** The camera plugin: the library, and the camera through the system's picker. */
+    camera?: CameraPlugin;
+    /** The second camera plugin, which takes the photo in the app's own camera screen. */
+    nativeCamera?: CameraPlugin;
   }
 
   interface DocumentEventMap {

@@ -25,7 +25,7 @@ const shellPage = new URL('./', scope.registration.scope).href;
 // Built files carry a content hash: once cached they never change.
 const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
 // The app's own static files, refreshed in the background.
-const appFiles = /\/(?:images\/[^?]+|manifest\.webmanifest)$/;
+const appFiles = /\/(?:images\/[^?]+|assets\/audio\/[^/?]+\.mp3|manifest\.webmanifest)$/;
 // Paths of the backend: never answered from this cache (the app keeps its own copies).
 const backend = /^\/(?:api|uploads|legacy|assets\/images|live|site|json)(?:\/|$)/;
 

@@ -215,7 +215,7 @@ describe('news section screen', () => {
     const { root, find, news } = await openScreen();
     const opener = find('chat-open')!;
     expect(opener.textContent).toContain('Envianos tu mensaje');
-    expect(find('chat-panel')).toBeNull();
+    await vi.waitFor(() => expect(find('chat-panel')).toBeNull());
 
     opener.click();
     runTasks();
@@ -224,14 +224,14 @@ describe('news section screen', () => {
     // A push for the outlet's chat while it is open closes it: the opener toggles.
     root.messageCalls.pulso?.();
     runTasks();
-    expect(find('chat-panel')).toBeNull();
+    await vi.waitFor(() => expect(find('chat-panel')).toBeNull());
     root.messageCalls.pulso?.();
     runTasks();
     expect(find('chat-panel')).not.toBeNull();
 
     find('chat-close')!.click();
     runTasks();
-    expect(find('chat-panel')).toBeNull();
+    await vi.waitFor(() => expect(find('chat-panel')).toBeNull());
     expect(news.messages).toBe(false);
     opener.click();
     runTasks();

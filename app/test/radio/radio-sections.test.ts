@@ -231,12 +231,12 @@ describe('radio sections', () => {
     expect(panel()).not.toBeNull();
     app.messageCalls.brivo?.();
     runTasks();
-    expect(panel()).toBeNull();
+    await vi.waitFor(() => expect(panel()).toBeNull());
     app.messageCalls.brivo?.();
     runTasks();
     brivo.querySelector<HTMLElement>('[data-testid="chat-close"]')!.click();
     runTasks();
-    expect(panel()).toBeNull();
+    await vi.waitFor(() => expect(panel()).toBeNull());
     expect(fixture.getAllBy('[data-testid="chat-panel"]')).toHaveLength(0);
   });
 

@@ -310,12 +310,12 @@ describe('TV sections', () => {
     expect(panel()).not.toBeNull();
     app.messageCalls.trevia?.();
     runTasks();
-    expect(panel()).toBeNull();
+    await vi.waitFor(() => expect(panel()).toBeNull());
     app.messageCalls.trevia?.();
     runTasks();
     panel()!.querySelector<HTMLElement>('[data-testid="chat-close"]')!.click();
     runTasks();
-    expect(panel()).toBeNull();
+    await vi.waitFor(() => expect(panel()).toBeNull());
     expect(trevia.textContent).toContain('Videos destacados');
     expect(trevia.querySelectorAll('[data-testid="social-link"]')).toHaveLength(1);
     expect(section('yarel').querySelectorAll('[data-testid="social-link"]')).toHaveLength(0);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const immutable = 'public, max-age=31536000, immutable';
+const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const notBuiltPage = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>TELORA Play</title></head>
@@ -15,7 +16,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>`;
 
 /**
- * Serves the built app at "/": hashed files under "/assets/" are cached for good, everything else
+ * Serves the built app at "/": hashed build files under "/assets/" are cached for good, everything else
  * (index.html first) is revalidated on each use. Unknown page addresses get index.html, so the app
  * opens wherever it is entered; unknown API and file addresses get a JSON 404.
  */
@@ -37,7 +38,8 @@ export class AppFiles {
         cacheControl: false,
         setHeaders: (reply, path) => {
           const inAssets = relative(this.appDir, path).split(sep)[0] === 'assets';
-          reply.header('Cache-Control', inAssets ? immutable : 'no-cache');
+          // Only the build's hashed files never change; the app's own sounds keep their names.
+          reply.header('Cache-Control', inAssets && hashedName.test(path) ? immutable : 'no-cache');
         },
       });
     } else {

@@ -1,4 +1,5 @@
-import { bindable, customElement } from 'aurelia';
+import { bindable, customElement, IAppRoot, resolve } from 'aurelia';
+import type { ChatParent, ChatViewModel } from './chat-box-view';
 import template from './chat-panel.html?raw';
 import './chat-panel.css';
 
@@ -8,11 +9,25 @@ export interface ChatOutlet {
   name: string;
 }
 
-/** The panel an outlet section lays over itself while its chat is open: a header and a close button. */
+/** The panel an outlet section lays over itself while its chat is open: a header, a close button and the chat. */
 @customElement({ name: 'chat-panel', template })
 export class ChatPanel {
   @bindable outlet?: ChatOutlet;
   @bindable close: () => unknown = () => undefined;
+
+  // The chat view and what it needs load when a chat first opens, not with the sections at start.
+  readonly chatView = import('./chat-box-view').then((module) => module.ChatBoxView);
+  chatModel?: ChatViewModel;
+
+  // The chat signs in, opens pages and signs out through the App root, the root component of the app.
+  private readonly root = resolve(IAppRoot);
+
+  binding(): void {
+    const outlet = this.outlet;
+    this.chatModel = outlet
+      ? { parent: this.root.controller.viewModel as ChatParent, outlet, close: () => this.closePanel() }
+      : undefined;
+  }
 
   closePanel(): void {
     if (typeof this.close === 'function') this.close();
