@@ -8,7 +8,12 @@ const appConfig = mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
     environment: 'jsdom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
-    env: { TZ: 'America/Argentina/Buenos_Aires' },
+    // A live box channel, so the live box has something to show in its tests.
+    env: {
+      TZ: 'America/Argentina/Buenos_Aires',
+      TELORA_LIVE_ACCOUNT_ID: '4623387',
+      TELORA_LIVE_EVENT_ID: '5142519',
+    },
   },
 });
 

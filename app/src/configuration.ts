@@ -13,6 +13,8 @@ export interface Configuration {
   readonly analytics: { readonly trackingId: string; readonly dispatchPeriod: number };
   readonly mercadopago: { readonly MP_SDK_URL: string; readonly MP_PUBLIC_KEY: string };
   readonly webPush: { readonly applicationServerKey: string };
+  /** The live box's channel at the outside video hosting service. */
+  readonly liveStream: { readonly user_id: string; readonly id: string };
   readonly recording: { readonly SampleRate: number; readonly NumberOfChannels: number };
   readonly version: string;
   readonly debugStreams: boolean;
@@ -33,6 +35,7 @@ const configuration: Configuration = Object.freeze({
     MP_PUBLIC_KEY: settings.mercadopagoPublicKey,
   }),
   webPush: Object.freeze({ applicationServerKey: settings.vapidPublicKey }),
+  liveStream: Object.freeze({ user_id: settings.liveAccountId, id: settings.liveEventId }),
   recording: Object.freeze({ SampleRate: 44100, NumberOfChannels: 1 }),
   version: '1.0.14',
   debugStreams: settings.debugStreams,

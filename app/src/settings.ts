@@ -12,6 +12,8 @@ export interface BuildSettings {
   mercadopagoSdkUrl: string;
   mercadopagoPublicKey: string;
   vapidPublicKey: string;
+  liveAccountId: string;
+  liveEventId: string;
   debugStreams: boolean;
   offlineShell: boolean;
   debug: boolean;
@@ -53,6 +55,8 @@ export function readSettings(env: Env): BuildSettings {
     ),
     mercadopagoPublicKey: text(env, 'TELORA_MP_PUBLIC_KEY', ''),
     vapidPublicKey: text(env, 'TELORA_VAPID_PUBLIC_KEY', ''),
+    liveAccountId: text(env, 'TELORA_LIVE_ACCOUNT_ID', ''),
+    liveEventId: text(env, 'TELORA_LIVE_EVENT_ID', ''),
     debugStreams: flag(env, 'TELORA_DEBUG_STREAMS', true),
     // Built apps only: the dev server's sources change with every edit.
     offlineShell: flag(env, 'TELORA_OFFLINE_SHELL', env.PROD === true),

@@ -1,4 +1,5 @@
 import { ILogger, resolve } from 'aurelia';
+import configuration from '../../configuration';
 import { ICacheAPI } from '../../services/cache-api';
 
 /** A live channel at the outside video hosting service. */
@@ -10,8 +11,6 @@ export interface LiveStream {
   online: boolean;
 }
 
-// Deployment values of the hosting service: its embed page and the account and channel shown.
-const LIVE_CHANNEL = { id: '5142519', user_id: '4623387' };
 const embedPage = (stream: LiveStream) =>
   `//livestream.com/accounts/${encodeURIComponent(stream.user_id)}/events/${encodeURIComponent(stream.id)}` +
   '/player?width=640&height=360&enableInfoAndActivity=false&autoPlay=true&mute=false';
@@ -36,7 +35,9 @@ export class LiveTv {
   }
 
   attached(): void {
-    this.stream = { ...LIVE_CHANNEL, online: true };
+    const { id, user_id } = configuration.liveStream;
+    // Without a configured channel there is nothing to embed, so the box stays hidden.
+    this.stream = { id, user_id, online: id !== '' && user_id !== '' };
     this.logger.debug('Live stream', this.stream);
   }
 
