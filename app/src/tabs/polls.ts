@@ -1,10 +1,196 @@
+import { customElement, ILogger, IPlatform, ISignaler, resolve } from 'aurelia';
 import type { App } from '../app';
+import { UpdatePollSignal } from '../events';
+import { Poll } from '../resources/elements/poll';
+import {
+  applyCounts,
+  type PollOptionRecord,
+  type PollRecord,
+  readPoll,
+  totalVotes,
+} from '../resources/elements/poll-records';
+import { IAnalytics } from '../services/analytics';
+import { isErrorAnswer } from '../services/backend-call';
+import { IPollsAPI } from '../services/polls-api';
+import { IUI, noticeText } from '../services/ui';
+import template from './polls.html?raw';
+import './polls.css';
 
-/** The "Encuesta" section. */
+const POLL_INTERVAL = 5000;
+const RESULTS_INTERVAL = 2000;
+
+/**
+ * The "Encuesta" section: the active poll, the vote, and the live results once voted. It lives as
+ * long as the app, and so do its refreshes, whichever section is in view.
+ */
+@customElement({ name: 'polls', template, dependencies: [Poll] })
 export class Polls {
   parent?: App;
+  activePoll?: PollRecord;
+
+  private readonly ui = resolve(IUI);
+  private readonly pollsAPI = resolve(IPollsAPI);
+  private readonly signaler = resolve(ISignaler);
+  private readonly analytics = resolve(IAnalytics);
+  private readonly platform = resolve(IPlatform);
+  private readonly logger = resolve(ILogger).scopeTo('poll-view');
+  private pollTimer?: number;
+  private resultsTimer?: number;
 
   activate(parent: App): void {
     this.parent = parent;
+  }
+
+  attached(): void {
+    this.logger.debug('Starting poll refresh pull');
+    this.stopPollRefresh();
+    this.pollTimer = this.platform.setInterval(() => void this.getPoll(), POLL_INTERVAL);
+    void this.getPoll();
+  }
+
+  detaching(): void {
+    // The section lives as long as the app; this only runs when the whole app stops.
+    this.stopPollRefresh();
+    this.stopPullOptions();
+  }
+
+  /** Fetches the active poll; a poll already shown keeps its counts (the results refresh owns them). */
+  async getPoll(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.pollsAPI.active();
+    } catch (error) {
+      this.logger.error('No answer for the active poll', error);
+      return;
+    }
+    if (isErrorAnswer(answer)) {
+      this.logger.error(noticeText(answer));
+      return;
+    }
+    this.show(answer);
+  }
+
+  /** Asks to confirm the option of the event, then votes for it. */
+  vote(event: CustomEvent<{ option?: PollOptionRecord }>): void {
+    const option = event.detail?.option;
+    this.logger.debug('Vote requested', event.detail);
+    if (!option) return;
+    const dialogs = navigator.notification;
+    if (!dialogs) {
+      this.logger.warn('No confirmation dialog: the vote is not sent');
+      return;
+    }
+    dialogs.confirm(
+      `¿Votar la opción "${option.title}"?`,
+      (button) => {
+        if (button === 1) void this.sendVote(option);
+      },
+      'Votar',
+      ['Si', 'No'],
+    );
+    this.analytics.event('Votaciones', 'Votar', 'ID', option.poll);
+  }
+
+  /** Follows the counts of the poll shown every 2000 ms. */
+  startPullOptions(): void {
+    this.stopPullOptions();
+    this.logger.debug('Starting options refresh pull');
+    this.resultsTimer = this.platform.setInterval(() => void this.pullOptions(), RESULTS_INTERVAL);
+  }
+
+  get pullingOptions(): boolean {
+    return this.resultsTimer !== undefined;
+  }
+
+  private async pullOptions(): Promise<void> {
+    this.logger.debug('Pulling poll update');
+    let answer: unknown;
+    try {
+      answer = await this.pollsAPI.active();
+    } catch (error) {
+      // Offline every 2 s: a notice each time would bury the connectivity notice.
+      this.logger.error('No answer for the poll counts', error);
+      return;
+    }
+    if (isErrorAnswer(answer)) {
+      this.logger.error(noticeText(answer));
+      this.ui.error(noticeText(answer));
+      return;
+    }
+    const shown = this.activePoll;
+    const reading = readPoll(answer);
+    if (!shown || reading.kind === 'malformed') {
+      if (reading.kind === 'malformed') this.logger.error(`Poll counts not read: ${reading.reason}`);
+      return;
+    }
+    // Counts of another poll (or of none) must not land on this one's options: the poll itself changed.
+    if (reading.kind === 'none' || reading.poll._id !== shown._id) {
+      this.show(answer);
+      return;
+    }
+    applyCounts(shown, reading.poll);
+    this.signaler.dispatchSignal(UpdatePollSignal);
+  }
+
+  private async sendVote(option: PollOptionRecord): Promise<void> {
+    this.ui.loading = true;
+    let answer: unknown;
+    try {
+      answer = await this.pollsAPI.vote(option.poll, option._id);
+    } catch (error) {
+      this.ui.loading = false;
+      this.logger.error('The vote got no answer', error);
+      this.ui.error(noticeText(error));
+      return;
+    }
+    this.ui.loading = false;
+    if (isErrorAnswer(answer)) {
+      this.logger.error('The vote was refused', answer);
+      this.ui.error(noticeText(answer));
+      return;
+    }
+    this.startPullOptions();
+    const poll = this.activePoll;
+    // The poll may have been replaced while the vote travelled; only its own record takes the vote.
+    if (poll && poll._id === option.poll) {
+      poll.totalVotes = (poll.totalVotes ?? 0) + 1;
+      poll._userVoted = true;
+    }
+    option.voted = true;
+    option.votes += 1;
+    this.signaler.dispatchSignal(UpdatePollSignal);
+  }
+
+  private show(answer: unknown): void {
+    const reading = readPoll(answer);
+    if (reading.kind === 'malformed') {
+      this.logger.error(`Active poll not read: ${reading.reason}`);
+      return;
+    }
+    if (reading.kind === 'none') {
+      this.stopPullOptions();
+      this.activePoll = undefined;
+    } else if (reading.poll._id !== this.activePoll?._id) {
+      const poll = reading.poll;
+      poll.totalVotes = totalVotes(poll.options);
+      this.activePoll = poll;
+      if (poll._userVoted) {
+        if (!this.pullingOptions) this.startPullOptions();
+      } else {
+        // The new poll waits for its vote; the old one's counts are of no use.
+        this.stopPullOptions();
+      }
+    }
+    this.signaler.dispatchSignal(UpdatePollSignal);
+  }
+
+  private stopPollRefresh(): void {
+    if (this.pollTimer !== undefined) this.platform.clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private stopPullOptions(): void {
+    if (this.resultsTimer !== undefined) this.platform.clearInterval(this.resultsTimer);
+    this.resultsTimer = undefined;
   }
 }
