@@ -1,8 +1,10 @@
 import type { IContainer } from 'aurelia';
+import { RelatedArticleCustomAttribute } from './attributes/related-article';
 import { RevealCustomAttribute } from './attributes/reveal';
 import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
 import { KestroPlayer } from './elements/kestro-player';
 import { OutletSocial } from './elements/outlet-social';
+import { Share } from './elements/share';
 import { UiLoadingBar } from './elements/ui-loading-bar';
 import { UiLoadingCircular } from './elements/ui-loading-circular';
 import { UiSnackbar } from './elements/ui-snackbar';
@@ -14,6 +16,7 @@ import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
 // The resources every template may use without importing them; each is registered once.
 export const globalResources = [
+  RelatedArticleCustomAttribute,
   RevealCustomAttribute,
   UiUpgradeCustomAttribute,
   DateFormatValueConverter,
@@ -25,6 +28,7 @@ export const globalResources = [
   UiLoadingBar,
   UiLoadingCircular,
   UiSnackbar,
+  Share,
   OutletSocial,
 ];
 

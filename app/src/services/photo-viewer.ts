@@ -1,0 +1,71 @@
+import type { Bounds } from 'photoswipe';
+import type { GalleryItem, OpenViewer, ViewerOptions } from './gallery-viewer';
+
+const TITLES = {
+  closeTitle: 'Close (Esc)',
+  zoomTitle: 'Zoom in/out',
+  arrowPrevTitle: 'Previous (arrow left)',
+  arrowNextTitle: 'Next (arrow right)',
+};
+
+/** PhotoSwipe over the app's gallery container, with the app's titles and a sanitized caption. */
+export class PhotoViewer {
+  async open(container: HTMLElement, items: GalleryItem[], options: ViewerOptions): Promise<OpenViewer> {
+    const [{ default: PhotoSwipe }, { MarkupSanitizer }] = await Promise.all([
+      import('photoswipe'),
+      import('./markup-sanitizer'),
+      import('photoswipe/style.css'),
+    ]);
+    const sanitizer = new MarkupSanitizer();
+    const viewer = new PhotoSwipe({
+      ...TITLES,
+      appendToEl: container,
+      dataSource: items.map((item) => ({
+        src: item.src,
+        msrc: item.msrc,
+        width: item.w,
+        height: item.h,
+        alt: textOf(sanitizer.sanitize(item.title)),
+        caption: item.title,
+      })),
+      index: options.index,
+      showHideOpacity: true,
+      showHideAnimationType: options.getThumbBoundsFn ? 'zoom' : 'fade',
+    });
+    const bounds = options.getThumbBoundsFn;
+    if (bounds) {
+      // The viewer measures in viewport coordinates; the app hands page coordinates.
+      viewer.addFilter('thumbBounds', (found, _data, index) => {
+        const box = bounds(index);
+        return (box ? { x: box.x, y: box.y - window.scrollY, w: box.w } : found) as Bounds;
+      });
+    }
+    viewer.on('uiRegister', () => {
+      viewer.ui?.registerElement({
+        name: 'caption',
+        order: 9,
+        isButton: false,
+        appendTo: 'root',
+        onInit: (element) => {
+          element.classList.add('gallery-caption');
+          element.dataset.testid = 'gallery-caption';
+          viewer.on('change', () => {
+            element.innerHTML = sanitizer.sanitize(viewer.currSlide?.data.caption);
+          });
+        },
+      });
+    });
+    viewer.init();
+    return {
+      get currentIndex() {
+        return viewer.currIndex;
+      },
+      close: () => viewer.close(),
+    };
+  }
+}
+
+/** The caption's words, for the picture's alternative text; parsed inertly, so nothing in it loads. */
+function textOf(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+}
