@@ -1,0 +1,206 @@
+import { BrowserPlatform } from '@aurelia/platform-browser';
+import { CustomElement, resolve, runTasks } from 'aurelia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlertRecord } from '../../src/resources/elements/alert-records';
+import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
+import { IHttpClientSetup } from '../../src/services/http-client-setup';
+import { IUI } from '../../src/services/ui';
+import { Alerts } from '../../src/tabs/alerts';
+import { render } from '../render';
+import { closedApiUrl, type Reply, TestBackend } from '../services/backend';
+
+const backend = new TestBackend();
+let apiUrl: string;
+beforeAll(async () => {
+  apiUrl = await backend.start();
+});
+afterAll(() => backend.stop());
+
+const platform = BrowserPlatform.getOrCreate(globalThis);
+let timers: Map<number, { callback: () => void; delay?: number }>;
+
+beforeEach(() => {
+  timers = new Map();
+  let next = 0;
+  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
+    timers.set(++next, { callback, delay });
+    return next;
+  }) as typeof platform.setInterval);
+  vi.spyOn(platform, 'clearInterval').mockImplementation(((id?: number) => {
+    if (id !== undefined) timers.delete(id);
+  }) as typeof platform.clearInterval);
+});
+
+afterEach(() => {
+  backend.reset();
+  vi.restoreAllMocks();
+});
+
+const ALERTS = 1;
+
+function alertRecord(id: string, fields: Partial<AlertRecord> = {}): AlertRecord {
+  return {
+    _id: id,
+    title: `Alerta ${id}`,
+    text: `Texto de ${id}`,
+    createdAt: '2024-05-02T12:00:00.000Z',
+    validTo: '2024-05-03T12:00:00.000Z',
+    media: {
+      type: 'image',
+      data: { image: { low: `${id}-low.jpg`, mid: `${id}-mid.jpg`, high: `${id}-high.jpg` } },
+    },
+    ...fields,
+  };
+}
+
+let answer: Reply;
+const serve = (reply: Reply | AlertRecord[]) => {
+  answer = Array.isArray(reply) ? { body: reply } : reply;
+};
+
+function appRoot(currentSlide = ALERTS) {
+  return { currentSlide };
+}
+
+async function openSection({ root = appRoot(), api = apiUrl } = {}) {
+  backend.on('GET', '/alerts', () => answer);
+  class Slide {
+    readonly section = Alerts;
+    readonly root = root;
+    readonly ui = resolve(IUI);
+    constructor() {
+      resolve(IHttpClientSetup).apply(api);
+    }
+  }
+  const fixture = await render(
+    '<au-compose component.bind="section" model.bind="root"></au-compose>',
+    Slide,
+    FromNowValueConverter,
+  );
+  const slide = fixture.component as unknown as Slide;
+  const host = fixture.getBy('alerts') as HTMLElement;
+  const alerts = CustomElement.for<Alerts>(host).viewModel;
+  const cards = () => [...host.querySelectorAll<HTMLElement>('alert-block')];
+  const titles = () => cards().map((card) => card.querySelector('.alert-title')?.textContent);
+  const requests = () => backend.requests.length;
+  const settle = async (count: number) => {
+    await vi.waitFor(() => expect(requests()).toBeGreaterThanOrEqual(count));
+    await new Promise((done) => setTimeout(done, 30));
+    runTasks();
+  };
+  const tick = async () => {
+    const before = requests();
+    for (const timer of [...timers.values()]) timer.callback();
+    await settle(before + 1);
+  };
+  const periods = () => [...timers.values()].map((timer) => timer.delay);
+  return { fixture, slide, host, alerts, cards, titles, requests, settle, tick, periods };
+}
+
+describe('alerts section', () => {
+  it('shows the alerts as cards in the order received, then refreshes every 2000 ms', async () => {
+    serve([alertRecord('a1'), alertRecord('a2', { media: undefined })]);
+    const { titles, settle, periods, slide, alerts } = await openSection();
+    await settle(1);
+    expect(slide.ui.loadingMinor).toBe(false);
+    expect(titles()).toEqual(['Alerta a1', 'Alerta a2']);
+    expect(alerts.alerts?.map((alert) => alert.validTo)).toEqual([
+      new Date('2024-05-03T12:00:00.000Z'),
+      new Date('2024-05-03T12:00:00.000Z'),
+    ]);
+    expect(periods()).toEqual([2000]);
+  });
+
+  it('leaves every card and picture alone when the answer is unchanged', async () => {
+    serve([alertRecord('a1'), alertRecord('a2')]);
+    const { host, cards, settle, tick, alerts } = await openSection();
+    await settle(1);
+    const before = cards();
+    const list = alerts.alerts;
+    const changes: MutationRecord[] = [];
+    new MutationObserver((records) => changes.push(...records)).observe(host, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+
+    serve([alertRecord('a1'), alertRecord('a2')]);
+    await tick();
+    await tick();
+    expect(changes).toEqual([]);
+    expect(alerts.alerts).toBe(list);
+    expect(cards()).toEqual(before);
+  });
+
+  it('keeps the cards of unchanged alerts when others come and go', async () => {
+    serve([alertRecord('a1'), alertRecord('a2'), alertRecord('a3')]);
+    const { cards, titles, settle, tick } = await openSection();
+    await settle(1);
+    const [first, , third] = cards();
+    const picture = third.querySelector('[data-testid="alert-picture"]');
+
+    serve([alertRecord('a0'), alertRecord('a1'), alertRecord('a3', { text: 'Texto nuevo' })]);
+    await tick();
+    expect(titles()).toEqual(['Alerta a0', 'Alerta a1', 'Alerta a3']);
+    const now = cards();
+    expect(now[1]).toBe(first);
+    expect(now[2]).toBe(third);
+    expect(third.querySelector('[data-testid="alert-picture"]')).toBe(picture);
+    expect(third.querySelector('[data-testid="alert-text"]')?.textContent).toBe('Texto nuevo');
+  });
+
+  it.each<[string, Reply | AlertRecord[]]>([
+    ['before the first answer and after an empty one', []],
+    ['after an error answer', { status: 500, body: { error: 'x', message: 'Falla' } }],
+    ['after an answer that is no list', { body: { alerts: [] } }],
+  ])('shows the empty text %s', async (_, reply) => {
+    serve(reply);
+    const { host, settle } = await openSection();
+    expect(host.textContent).toContain('No hay ninguna alerta reciente');
+    await settle(1);
+    expect(host.textContent).toContain('No hay ninguna alerta reciente');
+    expect(host.textContent).toContain('notifications_none');
+  });
+
+  it.each<[string, Reply | undefined]>([
+    ['an error answer', { status: 503, body: { error: 'x', message: 'Falla' } }],
+    ['no answer', undefined],
+  ])('starts no refresh after a first load with %s', async (_, reply) => {
+    const api = reply ? apiUrl : await closedApiUrl();
+    if (reply) serve(reply);
+    const { slide, periods } = await openSection({ api });
+    await vi.waitFor(() => expect(slide.ui.loadingMinor).toBe(false));
+    expect(periods()).toEqual([]);
+  });
+
+  it('keeps the list shown when a refresh fails, and leaves out records without an id', async () => {
+    serve([alertRecord('a1')]);
+    const { titles, settle, tick } = await openSection();
+    await settle(1);
+    serve({ status: 500, body: { error: 'x', message: 'Falla' } });
+    await tick();
+    expect(titles()).toEqual(['Alerta a1']);
+    serve({ body: [alertRecord('a1'), { title: 'sin id' }, 'texto', alertRecord('a1'), alertRecord('a2')] });
+    await tick();
+    expect(titles()).toEqual(['Alerta a1', 'Alerta a2']);
+  });
+
+  it('refreshes every 2000 ms also while another section is current or the app hidden', async () => {
+    serve([alertRecord('a1')]);
+    const { settle, tick, titles, periods } = await openSection({ root: appRoot(0) });
+    await settle(1);
+    expect(titles()).toEqual(['Alerta a1']);
+    expect(periods()).toEqual([2000]);
+
+    serve([alertRecord('a2')]);
+    await tick();
+    expect(titles()).toEqual(['Alerta a2']);
+
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    serve([alertRecord('a3')]);
+    await tick();
+    expect(titles()).toEqual(['Alerta a3']);
+  });
+});
