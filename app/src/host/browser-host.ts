@@ -1,12 +1,13 @@
 import authConfig from '../authConfig';
 import configuration from '../configuration';
 import environment from '../environment';
+import type { SocialSharingPlugin } from '../types/phone-bridge';
 import { HostAnalyticsTracker } from './host-analytics';
 import { HostAppEvents } from './host-app-events';
 import { HostAppExit } from './host-app-exit';
 import { HostBackKey } from './host-back-key';
-import { HostCamera } from './host-camera';
 import { HostCameraFiles } from './host-camera-files';
+import { HostDeferredPlugin } from './host-deferred-plugin';
 import { HostDevIdentity } from './host-dev-identity';
 import { HostDevice } from './host-device';
 import { HostDialogs } from './host-dialogs';
@@ -19,7 +20,6 @@ import { HostMediaSession } from './host-media-session';
 import { HostNativeBridge } from './host-native-bridge';
 import { HostNotice } from './host-notice';
 import { HostOfflineShell } from './host-offline-shell';
-import { HostSharing } from './host-sharing';
 import { HostSplashScreen } from './host-splash-screen';
 import { HostStreamPlayer } from './host-stream-player';
 import { HostSystemBrowser } from './host-system-browser';
@@ -95,7 +95,7 @@ export class BrowserHost {
     win.plugins = {
       ...win.plugins,
       googleplus: new HostGoogleSignIn(identities),
-      socialsharing: new HostSharing(win, notice, configuration.facebook.appId),
+      socialsharing: this.deferredSharing(notice),
     };
     // Set only after start-up has checked for the phone's bridge; `browserHost` tells the two apart.
     win.cordova = { platformId: 'browser', InAppBrowser: this.systemBrowser, browserHost: true };
@@ -103,7 +103,7 @@ export class BrowserHost {
     // Voice clips: the media plugin over the microphone, and the file plugin's cache directory it writes to.
     HostMediaRecorder.install(win, this.files);
     // Photos and videos: both camera plugins over the browser's file chooser.
-    HostCamera.install(win, this.files);
+    this.installDeferredCamera();
 
     const nav = win.navigator;
     nav.splashscreen = new HostSplashScreen(doc);
@@ -111,6 +111,36 @@ export class BrowserHost {
     nav.app = new HostAppExit(win, notice);
 
     this.backKey.install();
+  }
+
+  // Sharing and the camera are only used after a tap: their code follows the first screen.
+  private deferredSharing(notice: HostNotice): SocialSharingPlugin {
+    const sharing = new HostDeferredPlugin(this.win, () =>
+      import('./host-sharing').then(
+        ({ HostSharing }) => new HostSharing(this.win, notice, configuration.facebook.appId),
+      ),
+    );
+    sharing.preload();
+    return sharing.facade(
+      [
+        'shareWithOptions',
+        'shareViaTwitter',
+        'shareViaWhatsApp',
+        'shareViaFacebookWithPasteMessageHint',
+        'shareVia',
+      ],
+      (error) => console.warn('Sharing unavailable', error),
+    );
+  }
+
+  private installDeferredCamera(): void {
+    const camera = new HostDeferredPlugin(this.win, () =>
+      import('./host-camera').then(({ HostCamera }) => HostCamera.install(this.win, this.files)),
+    );
+    camera.preload();
+    const nav = this.win.navigator;
+    nav.camera = camera.facade(['getPicture'], (error) => console.warn('Camera unavailable', error));
+    nav.nativeCamera = nav.camera;
   }
 
   /** Takes back what the host put on the page's window and history listeners (for tests). */
