@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import aurelia from '@aurelia/vite-plugin';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 const serviceWorker = 'sw.js';
 
@@ -22,6 +22,52 @@ function shellVersion(): Plugin {
   };
 }
 
+// Start-up loads its code in steps (start script, browser host, framework, the nine sections), each
+// asked for only once the one before it has run. Preload hints let the browser fetch them all at once;
+// nothing runs before its turn.
+const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/[^/]+)\.ts$/;
+
+function firstScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'telora-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk) => {
+          if (files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const name of chunk.imports) {
+            const next = byName.get(name);
+            if (next) add(next);
+          }
+        };
+        const root = `${__dirname}/`;
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.startsWith(root) ? chunk.facadeModuleId.slice(root.length) : '';
+          if (!chunk.isEntry && firstScreen.test(id)) add(chunk);
+        }
+        return [...files].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // One build serves any host: the app reads its settings from TELORA_* variables at build time.
 export default defineConfig(({ command, mode }) => ({
   root: __dirname,
@@ -34,6 +80,7 @@ export default defineConfig(({ command, mode }) => ({
       hmr: false,
     }),
     shellVersion(),
+    firstScreenPreload(),
   ],
   esbuild: { target: 'es2022' },
   build: {
