@@ -145,9 +145,13 @@ describe('station chat in a browser', () => {
     await asNewUser(page);
     await signInFromMenu(page);
     await openChat(page);
-    const uploads: number[] = [];
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/api/v1/app/uploads') uploads.push(response.status());
+    const uploads: Array<{ status: number; filename?: string }> = [];
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/api/v1/app/uploads') return;
+      const body = (await response.json().catch(() => ({}))) as {
+        message?: { attachment?: { filename?: string } };
+      };
+      uploads.push({ status: response.status(), filename: body.message?.attachment?.filename });
     });
 
     const mic = chat(page).getByTestId('chat-mic');
@@ -158,26 +162,30 @@ describe('station chat in a browser', () => {
     await page.waitForTimeout(1800);
     await page.mouse.up();
 
-    const audio = chat(page).getByTestId('chat-audio');
-    await audio.waitFor({ timeout: 15_000 });
-    expect(uploads).toEqual([201]);
-    expect(await audio.getAttribute('src')).toMatch(/^\/uploads\/raw\/[^/]+$/);
+    const player = chat(page).getByTestId('chat-audio');
+    await player.waitFor({ timeout: 15_000 });
+    await expect.poll(() => uploads.map((upload) => upload.status)).toEqual([201]);
+    const src = `/uploads/raw/${encodeURIComponent(uploads[0].filename ?? '')}`;
+    expect(src).toMatch(/^\/uploads\/raw\/[^/]+$/);
     expect(await chat(page).getByTestId('chat-uploads').count()).toBe(0);
-    const clip = await page.evaluate(
-      async (src) => {
-        const response = await fetch(src);
-        return {
-          status: response.status,
-          type: response.headers.get('content-type'),
-          size: (await response.blob()).size,
-        };
-      },
-      (await audio.getAttribute('src'))!,
-    );
+    const clip = await page.evaluate(async (src) => {
+      const response = await fetch(src);
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        size: (await response.blob()).size,
+      };
+    }, src);
     expect(clip.status).toBe(200);
     // Served by its container's type (WebM from Chromium's recorder); the message says it is audio.
     expect(clip.type).toMatch(/^(audio|video)\//);
     expect(clip.size).toBeGreaterThan(1000);
+    // The bubble's clip player loads the clip and plays it.
+    const time = player.getByTestId('audio-time');
+    await expect.poll(() => time.textContent()).toMatch(/^0:00 \/ \d+:\d\d$/);
+    await player.getByTestId('audio-play').click();
+    await expect.poll(() => player.getByTestId('audio-pause').count()).toBe(1);
+    await expect.poll(() => player.getByTestId('audio-play').count(), { timeout: 10_000 }).toBe(1);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

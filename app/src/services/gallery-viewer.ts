@@ -7,6 +7,14 @@ export interface GalleryItem {
   h: number;
 }
 
+/** A video for the viewer: it plays at once and in a loop, with its poster until it starts. */
+export interface GalleryVideo {
+  title: string;
+  video: { src: string; poster: string };
+}
+
+export type ViewerItem = GalleryItem | GalleryVideo;
+
 /** A thumbnail's box in page coordinates, for the viewer's opening and closing animation. */
 export interface ThumbBounds {
   x: number;
@@ -31,7 +39,11 @@ export interface OpenViewer {
  * the caption sanitizer load on the first opening, so the first screen carries only this.
  */
 export class GalleryViewer {
-  async open(container: HTMLElement, items: GalleryItem[], options: ViewerOptions): Promise<OpenViewer> {
+  async open(
+    container: HTMLElement,
+    items: readonly ViewerItem[],
+    options: ViewerOptions,
+  ): Promise<OpenViewer> {
     const { PhotoViewer } = await import('./photo-viewer');
     return new PhotoViewer().open(container, items, options);
   }

@@ -1,4 +1,5 @@
 import type { GalleryItem } from './gallery-viewer';
+import { escapeMarkup } from './markup-text';
 
 interface Size {
   w?: number;
@@ -57,25 +58,13 @@ export function tileBackground(cdn: string, picture: CollectionPicture): string 
   return `background-image: url(${address}); background-position: 50% 50%; background-size: cover`;
 }
 
-const MARKUP: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The collection's title and the author's name are text; the viewer shows captions as markup. */
-function escapeMarkup(text: string | undefined): string {
-  return (text ?? '').replace(/[&<>"']/g, (char) => MARKUP[char]);
-}
-
 /** The viewer's items: every picture in order, its size from the large picture, else the small one. */
 export function collectionItems(collection: PhotoCollection | undefined, cdn: string): GalleryItem[] {
   return pictures(collection).map((picture) => {
     const size = picture.image?.size?.high ?? picture.image?.size?.low;
     return {
-      title: `${escapeMarkup(collection?.title)} - Imágen de ${escapeMarkup(picture.author?.name)} a través de la OrilaApp`,
+      // The collection's title and the author's name are text; the viewer shows captions as markup.
+      title: `${escapeMarkup(collection?.title ?? '')} - Imágen de ${escapeMarkup(picture.author?.name ?? '')} a través de la OrilaApp`,
       src: `${cdn}/uploads/images/${picture.image?.high ?? ''}`,
       msrc: `${cdn}/uploads/images/${picture.image?.low ?? ''}`,
       w: Number(size?.w) || 0,

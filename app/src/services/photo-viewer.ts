@@ -1,5 +1,8 @@
-import type { Bounds } from 'photoswipe';
-import type { GalleryItem, OpenViewer, ViewerOptions } from './gallery-viewer';
+import type { Bounds, SlideData } from 'photoswipe';
+import type { GalleryVideo, OpenViewer, ViewerItem, ViewerOptions } from './gallery-viewer';
+import type { MarkupSanitizer } from './markup-sanitizer';
+
+const VIDEO = 'video';
 
 const TITLES = {
   closeTitle: 'Close (Esc)',
@@ -10,7 +13,11 @@ const TITLES = {
 
 /** PhotoSwipe over the app's gallery container, with the app's titles and a sanitized caption. */
 export class PhotoViewer {
-  async open(container: HTMLElement, items: GalleryItem[], options: ViewerOptions): Promise<OpenViewer> {
+  async open(
+    container: HTMLElement,
+    items: readonly ViewerItem[],
+    options: ViewerOptions,
+  ): Promise<OpenViewer> {
     const [{ default: PhotoSwipe }, { MarkupSanitizer }] = await Promise.all([
       import('photoswipe'),
       import('./markup-sanitizer'),
@@ -20,17 +27,16 @@ export class PhotoViewer {
     const viewer = new PhotoSwipe({
       ...TITLES,
       appendToEl: container,
-      dataSource: items.map((item) => ({
-        src: item.src,
-        msrc: item.msrc,
-        width: item.w,
-        height: item.h,
-        alt: textOf(sanitizer.sanitize(item.title)),
-        caption: item.title,
-      })),
+      dataSource: items.map((item) => slide(item, sanitizer)),
       index: options.index,
       showHideOpacity: true,
       showHideAnimationType: options.getThumbBoundsFn ? 'zoom' : 'fade',
+    });
+    viewer.on('contentLoad', (event) => {
+      const { content } = event;
+      if (content.type !== VIDEO) return;
+      event.preventDefault();
+      content.element = videoSlide(content.data.video);
     });
     const bounds = options.getThumbBoundsFn;
     if (bounds) {
@@ -63,6 +69,23 @@ export class PhotoViewer {
       close: () => viewer.close(),
     };
   }
+}
+
+function slide(item: ViewerItem, sanitizer: MarkupSanitizer): SlideData {
+  const text = { alt: textOf(sanitizer.sanitize(item.title)), caption: item.title };
+  if ('video' in item) return { ...text, type: VIDEO, video: item.video };
+  return { ...text, src: item.src, msrc: item.msrc, width: item.w, height: item.h };
+}
+
+/** Built as elements, so the addresses are set as they are and never read as markup. */
+function videoSlide({ src, poster }: GalleryVideo['video']): HTMLDivElement {
+  const box = document.createElement('div');
+  box.className = 'pswp__content gallery-video';
+  const video = document.createElement('video');
+  Object.assign(video, { src, autoplay: true, loop: true, playsInline: true, controls: true });
+  if (poster) video.poster = poster;
+  box.append(video);
+  return box;
 }
 
 /** The caption's words, for the picture's alternative text; parsed inertly, so nothing in it loads. */

@@ -1,5 +1,6 @@
 import { DI, ILogger, resolve } from 'aurelia';
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
+import { escapeMarkup } from './markup-text';
 
 export const IUI = DI.createInterface<IUI>('UI', (x) => x.singleton(UI));
 export interface IUI extends UI {}
@@ -43,19 +44,6 @@ type AlertKit = (options: SweetAlertOptions) => Promise<SweetAlertResult>;
 const ERROR_TIMEOUT = 5000;
 const ONLINE_TIMEOUT = 10_000;
 const OFFLINE_TIMEOUT = 600_000;
-
-const MARKUP: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The dialog kit takes button labels as markup; ours are plain text. */
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => MARKUP[char]);
-}
 
 /** The text a notice shows for whatever a caller hands over as a message or a failure. */
 export function noticeText(value: unknown): string {

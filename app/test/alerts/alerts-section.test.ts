@@ -1,38 +1,22 @@
-import { BrowserPlatform } from '@aurelia/platform-browser';
-import { CustomElement, resolve, runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runTasks } from 'aurelia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertRecord } from '../../src/resources/elements/alert-records';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
-import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IUI } from '../../src/services/ui';
 import { Alerts } from '../../src/tabs/alerts';
-import { render } from '../render';
-import { closedApiUrl, type Reply, TestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { renderComposed } from '../support/composition';
+import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
-const backend = new TestBackend();
-let apiUrl: string;
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
+const backend = useTestBackend();
 
-const platform = BrowserPlatform.getOrCreate(globalThis);
-let timers: Map<number, { callback: () => void; delay?: number }>;
+let timers: Map<number, HeldInterval>;
 
 beforeEach(() => {
-  timers = new Map();
-  let next = 0;
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
-    timers.set(++next, { callback, delay });
-    return next;
-  }) as typeof platform.setInterval);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(((id?: number) => {
-    if (id !== undefined) timers.delete(id);
-  }) as typeof platform.clearInterval);
+  timers = holdIntervals();
 });
 
 afterEach(() => {
-  backend.reset();
   vi.restoreAllMocks();
 });
 
@@ -62,24 +46,15 @@ function appRoot(currentSlide = ALERTS) {
   return { currentSlide };
 }
 
-async function openSection({ root = appRoot(), api = apiUrl } = {}) {
+async function openSection({ root = appRoot(), api = backend.apiUrl } = {}) {
   backend.on('GET', '/alerts', () => answer);
-  class Slide {
-    readonly section = Alerts;
-    readonly root = root;
-    readonly ui = resolve(IUI);
-    constructor() {
-      resolve(IHttpClientSetup).apply(api);
-    }
-  }
-  const fixture = await render(
-    '<au-compose component.bind="section" model.bind="root"></au-compose>',
-    Slide,
-    FromNowValueConverter,
-  );
-  const slide = fixture.component as unknown as Slide;
-  const host = fixture.getBy('alerts') as HTMLElement;
-  const alerts = CustomElement.for<Alerts>(host).viewModel;
+  const section = await renderComposed(Alerts, root, {
+    api,
+    dependencies: [FromNowValueConverter],
+  });
+  const { fixture, host, container } = section;
+  const alerts = section.viewModel;
+  const ui = container.get(IUI);
   const cards = () => [...host.querySelectorAll<HTMLElement>('alert-block')];
   const titles = () => cards().map((card) => card.querySelector('.alert-title')?.textContent);
   const requests = () => backend.requests.length;
@@ -94,15 +69,15 @@ async function openSection({ root = appRoot(), api = apiUrl } = {}) {
     await settle(before + 1);
   };
   const periods = () => [...timers.values()].map((timer) => timer.delay);
-  return { fixture, slide, host, alerts, cards, titles, requests, settle, tick, periods };
+  return { fixture, ui, host, alerts, cards, titles, requests, settle, tick, periods };
 }
 
 describe('alerts section', () => {
   it('shows the alerts as cards in the order received, then refreshes every 2000 ms', async () => {
     serve([alertRecord('a1'), alertRecord('a2', { media: undefined })]);
-    const { titles, settle, periods, slide, alerts } = await openSection();
+    const { titles, settle, periods, ui, alerts } = await openSection();
     await settle(1);
-    expect(slide.ui.loadingMinor).toBe(false);
+    expect(ui.loadingMinor).toBe(false);
     expect(titles()).toEqual(['Alerta a1', 'Alerta a2']);
     expect(alerts.alerts?.map((alert) => alert.validTo)).toEqual([
       new Date('2024-05-03T12:00:00.000Z'),
@@ -167,10 +142,10 @@ describe('alerts section', () => {
     ['an error answer', { status: 503, body: { error: 'x', message: 'Falla' } }],
     ['no answer', undefined],
   ])('starts no refresh after a first load with %s', async (_, reply) => {
-    const api = reply ? apiUrl : await closedApiUrl();
+    const api = reply ? backend.apiUrl : await closedApiUrl();
     if (reply) serve(reply);
-    const { slide, periods } = await openSection({ api });
-    await vi.waitFor(() => expect(slide.ui.loadingMinor).toBe(false));
+    const { ui, periods } = await openSection({ api });
+    await vi.waitFor(() => expect(ui.loadingMinor).toBe(false));
     expect(periods()).toEqual([]);
   });
 

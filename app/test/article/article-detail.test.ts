@@ -1,23 +1,16 @@
-import { CustomElement, resolve, runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runTasks } from 'aurelia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Article, MediaItem } from '../../src/pages/article/article-records';
 import { ArticleDetail } from '../../src/pages/article-detail';
 import { ICacheAPI } from '../../src/services/cache-api';
-import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IUI } from '../../src/services/ui';
-import { render } from '../render';
-import { closedApiUrl, type Reply, TestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { renderComposed } from '../support/composition';
 import { keptLogs } from '../tv/log-sink';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
-  backend.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete window.ga;
@@ -70,7 +63,7 @@ interface Open {
 }
 
 /** The page as the overlay composes it, against a real HTTP server. */
-async function openPage({ id = 2, api = apiUrl, cached }: Open = {}) {
+async function openPage({ id = 2, api = backend.apiUrl, cached }: Open = {}) {
   const logs = keptLogs();
   // jsdom can neither scroll nor draw; the page and the clip player get on without both.
   vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
@@ -82,37 +75,30 @@ async function openPage({ id = 2, api = apiUrl, cached }: Open = {}) {
     trackView: (screen) => views.push(screen),
     trackEvent: (...args) => events.push(args),
   };
-  class Overlay {
-    readonly page = ArticleDetail;
-    model = { id, title: 'Noticias' };
-    readonly ui = resolve(IUI);
-    readonly cache = resolve(ICacheAPI);
-    constructor() {
-      resolve(IHttpClientSetup).apply(api);
-      if (cached !== undefined) this.cache.set(`article:${id}`, cached, 10080);
-      this.ui.loadingMinor = true;
-    }
-  }
-  const fixture = await render(
-    '<gallery-container></gallery-container><au-compose component.bind="page" model.bind="model"></au-compose>',
-    Overlay,
-    logs.registration,
+  const opened = await renderComposed(
+    ArticleDetail,
+    { id, title: 'Noticias' },
+    {
+      api,
+      before: '<gallery-container></gallery-container>',
+      dependencies: [logs.registration],
+      prepare(app) {
+        if (cached !== undefined) app.get(ICacheAPI).set(`article:${id}`, cached, 10080);
+        app.get(IUI).loadingMinor = true;
+      },
+    },
   );
-  const overlay = fixture.component as unknown as Overlay;
-  const host = fixture.getBy('article-detail') as HTMLElement;
-  const page = CustomElement.for<ArticleDetail>(host).viewModel;
+  const { fixture, host, viewModel: page, container } = opened;
+  const ui = container.get(IUI);
   const find = (testId: string) => host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   const settled = async () => {
-    await vi.waitFor(() => expect(overlay.ui.loadingMinor).toBe(false));
+    await vi.waitFor(() => expect(ui.loadingMinor).toBe(false));
     await vi.waitFor(() => expect(events.length).toBeGreaterThan(0), { timeout: 500 }).catch(() => undefined);
     runTasks();
   };
   /** The overlay hands the open page the next article, as a second news push does. */
-  const next = (nextId: string | number) => {
-    overlay.model = { id: nextId, title: 'Noticias' };
-    runTasks();
-  };
-  return { fixture, host, page, find, settled, next, logs, views, events, cache: overlay.cache };
+  const next = (nextId: string | number) => opened.remodel({ id: nextId, title: 'Noticias' });
+  return { fixture, host, page, find, settled, next, logs, views, events, cache: container.get(ICacheAPI) };
 }
 
 const answer = (article: unknown): Reply => ({ body: article });

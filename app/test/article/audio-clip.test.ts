@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clipFormat } from '../../src/resources/elements/audio-player';
 import { clipSources, formatTime, progressScale, transformProperty } from '../../src/services/audio-clip';
 
 describe('clip time text', () => {
@@ -35,6 +36,26 @@ describe('clip sources', () => {
     ['nothing to play', {}, '', []],
   ])('%s', (_, media, src, sources) => {
     expect(clipSources(media, src, CDN)).toEqual(sources);
+  });
+});
+
+describe('clip format by media type', () => {
+  it.each([
+    ['audio/webm;codecs=opus', 'webm'],
+    ['audio/ogg; codecs="opus"', 'opus'],
+    ['audio/ogg', 'ogg'],
+    ['audio/mpeg', 'mpeg'],
+    ['Audio/MP4', 'mp4'],
+    ['audio/x-m4a', 'm4a'],
+    ['audio/aac', 'aac'],
+    ['audio/wave', 'wav'],
+    // Formats the audio library has no name for: it falls back to the address's extension.
+    ['audio/3gpp', undefined],
+    ['audio/x-matroska', undefined],
+    ['audio', undefined],
+    ['', undefined],
+  ])('%s is %s', (type, format) => {
+    expect(clipFormat(type)).toBe(format);
   });
 });
 

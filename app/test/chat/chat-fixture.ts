@@ -65,7 +65,7 @@ export function keptSounds(): string[] {
   return played;
 }
 
-export async function openChat(backend: TestBackend, apiUrl: string) {
+export async function openChat(backend: TestBackend) {
   const logs = keptLogs();
   const notices: Notice[] = [];
   const parent: KeptParent = {
@@ -88,7 +88,7 @@ export async function openChat(backend: TestBackend, apiUrl: string) {
     readonly model = { parent, outlet: { id: OUTLET, name: OUTLET }, close: () => undefined };
     open = true;
     constructor() {
-      resolve(IHttpClientSetup).apply(apiUrl);
+      resolve(IHttpClientSetup).apply(backend.apiUrl);
       resolve(IUI).injectSnackbar({ show: (notice) => notices.push(notice), dismiss() {}, showing: false });
     }
   }

@@ -1,23 +1,17 @@
 import { BrowserPlatform } from '@aurelia/platform-browser';
 import { runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDevIdentity } from '../../src/host/host-dev-identity';
 import { HostFacebookSignIn } from '../../src/host/host-facebook-sign-in';
 import { EXPIRED_SESSION, POLL_INTERVAL } from '../../src/resources/elements/chat-box-view';
 import type { Message } from '../../src/resources/elements/chat-conversation';
-import { TestBackend } from '../services/backend';
+import { useTestBackend } from '../services/backend';
 import { keptSounds, OUTLET, openChat, PROFILE, signedIn, stored, type } from './chat-fixture';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 const platform = BrowserPlatform.getOrCreate(globalThis);
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
-  backend.reset();
   vi.restoreAllMocks();
   delete window.facebookConnectPlugin;
 });
@@ -42,7 +36,7 @@ describe('the chat view signed out', () => {
   it('shows only the header text and asks the backend for nothing, not even by polling', async () => {
     conversation([stored('hola')]);
     const setInterval = vi.spyOn(platform, 'setInterval');
-    const { find, fixture } = await openChat(backend, apiUrl);
+    const { find, fixture } = await openChat(backend);
     await new Promise((done) => setTimeout(done, 50));
     runTasks();
     expect(find('chat-header-text')?.textContent).toBe(
@@ -57,7 +51,7 @@ describe('the chat view signed out', () => {
     const held = conversation([stored('Buen día, estudio')]);
     window.facebookConnectPlugin = new HostFacebookSignIn(new HostDevIdentity(undefined));
     const sounds = keptSounds();
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     type(chat.find, 'Saludos a Ramiro');
     chat.find('chat-send')!.click();
     expect(chat.parent.logins).toHaveLength(1);
@@ -93,7 +87,7 @@ describe('the chat view signed in', () => {
   it('marks a message "waiting" while it is sent, and keeps it once when a poll brings it before the answer', async () => {
     signedIn();
     const held = conversation([stored('hola')]);
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.view().messages).toHaveLength(1));
     const api = (chat.view() as unknown as { messagesAPI: { new: (m: Message) => Promise<unknown> } })
       .messagesAPI;
@@ -136,7 +130,7 @@ describe('the chat view signed in', () => {
       status: 400,
       body: { error: 'bad', message: 'El mensaje está vacío.' },
     });
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.messageRequests()).toHaveLength(1));
     type(chat.find, '   ');
     chat.find('chat-send')!.click();
@@ -155,7 +149,7 @@ describe('the chat view signed in', () => {
       intervals.push(callback);
       return intervals.length;
     }) as never);
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(intervals).toHaveLength(1));
     held.push(stored('¡Hola! Ya lo pasamos', 'estudio'));
     intervals[0]();
@@ -182,7 +176,7 @@ describe('the chat view signed in', () => {
       body: { error: 'forbidden', message: 'Tu sesión ha expirado, ingrese nuevamente', code: 403 },
     });
     const setInterval = vi.spyOn(platform, 'setInterval');
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.auth.loggedIn).toBe(false));
     expect(chat.notices.map((notice) => notice.message)).toEqual([EXPIRED_SESSION]);
     expect(localStorage.getItem('auth:token')).toBeNull();
@@ -193,7 +187,7 @@ describe('the chat view signed in', () => {
     signedIn();
     backend.on('GET', '/app/messages', { status: 500, body: { error: 'down', message: 'Servicio caído' } });
     const setInterval = vi.spyOn(platform, 'setInterval');
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.notices.map((notice) => notice.message)).toEqual(['Servicio caído']));
     expect(chat.auth.loggedIn).toBe(true);
     expect(setInterval).not.toHaveBeenCalled();
@@ -203,7 +197,7 @@ describe('the chat view signed in', () => {
     signedIn();
     conversation([stored('hola'), stored('chau')]);
     const clearInterval = vi.spyOn(platform, 'clearInterval');
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.texts()).toHaveLength(2));
     expect(chat.cache.get(`messages:${OUTLET}`)).toHaveLength(2);
     const polling = chat.view().pullInterval;
@@ -222,7 +216,7 @@ describe('opening and closing a chat', () => {
   it('leaves one subscription to each sign-in event and one upload listener', async () => {
     conversation([stored('hola')]);
     window.facebookConnectPlugin = new HostFacebookSignIn(new HostDevIdentity(undefined));
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     for (let cycle = 0; cycle < 5; cycle += 1) {
       chat.toggle(false);
       chat.toggle(true);

@@ -1,5 +1,5 @@
 import { runTasks } from 'aurelia';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RevealCustomAttribute } from '../../src/resources/attributes/reveal';
 import { ChatBox } from '../../src/resources/elements/chat-box';
 import {
@@ -8,8 +8,14 @@ import {
   type Message,
   mergeMessages,
 } from '../../src/resources/elements/chat-conversation';
+import { ChatMessage } from '../../src/resources/elements/chat-message';
+import { GalleryContainer } from '../../src/resources/elements/gallery-container';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
 import { render } from '../render';
+import '../tv/jsdom-media';
+
+// jsdom plays no media; here the device plays WebM, as Chromium does, so the clip player picks its source.
+HTMLMediaElement.prototype.canPlayType = (type: string) => (type.startsWith('audio/webm') ? 'probably' : '');
 
 const at = (minute: number) => new Date(Date.UTC(2024, 4, 2, 12, minute)).toISOString();
 const msg = (id: string | undefined, minute: number, extra: Partial<Message> = {}): Message => ({
@@ -90,12 +96,12 @@ describe('the bubbles of a conversation', () => {
     const bubbles = [...fixture.appHost.querySelectorAll('chat-message')];
     const read = (bubble: Element) => ({
       caption: bubble.querySelector('.chat-caption')?.textContent ?? null,
-      media: bubble.querySelector('video, audio, .chat-thumbnail')?.tagName.toLowerCase() ?? null,
+      media: bubble.querySelector('video, audio-player, .chat-thumbnail')?.tagName.toLowerCase() ?? null,
       mark: bubble.querySelector('[data-testid="chat-status"] i')?.textContent ?? null,
     });
     expect(bubbles.map(read)).toEqual([
       { caption: 'Video', media: 'video', mark: null },
-      { caption: null, media: 'audio', mark: null },
+      { caption: null, media: 'audio-player', mark: null },
       { caption: 'Video', media: 'button', mark: null },
       { caption: null, media: null, mark: null },
       { caption: null, media: null, mark: 'close' },
@@ -112,5 +118,80 @@ describe('the bubbles of a conversation', () => {
     expect(fixture.appHost.querySelector('.chat-box-header')?.textContent).toBe(
       'Envianos un texto junto a un video o imagen, o un audio',
     );
+  });
+});
+
+describe('a voice clip bubble', () => {
+  it.each([
+    ['an address without an extension, by its media type', 'voz', 'audio/webm;codecs=opus'],
+    ['an address with its extension', 'voz.webm', 'audio'],
+  ])('plays the clip from %s', async (_case, filename, type) => {
+    const loaded: string[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
+      loaded.push(this.getAttribute('src') ?? '');
+    });
+    const fixture = await render(
+      '<chat-message data.bind="message"></chat-message>',
+      { message: msg('a', 1, { text: '', attachment: { type, filename } }) },
+      ChatMessage,
+      FromNowValueConverter,
+    );
+    await vi.waitFor(() => expect(loaded).toEqual([`/uploads/raw/${filename}`]));
+    expect(fixture.getBy('[data-testid="audio-time"]')?.textContent).toBe('0:00 / Cargando...');
+    vi.restoreAllMocks();
+  });
+});
+
+describe('an attachment opened full screen', () => {
+  afterEach(() => {
+    for (const viewer of document.querySelectorAll('.pswp')) viewer.remove();
+  });
+
+  async function tapThumbnail(attachment: NonNullable<Message['attachment']>) {
+    const fixture = await render(
+      '<chat-message data.bind="message"></chat-message><gallery-container></gallery-container>',
+      { message: msg('m', 1, { text: '', attachment }) },
+      ChatMessage,
+      GalleryContainer,
+      FromNowValueConverter,
+    );
+    fixture.getBy<HTMLElement>('[data-testid="chat-thumbnail"]')!.click();
+    const root = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('gallery-container .pswp');
+      if (!found) throw new Error('The viewer is not open');
+      return found;
+    });
+    const slide = await vi.waitFor(() => {
+      const found = root.querySelector('.pswp__item[aria-hidden="false"] :is(img, video)');
+      if (!found) throw new Error('No slide on show');
+      return found;
+    });
+    return { root, slide, caption: root.querySelector('[data-testid="gallery-caption"]')?.textContent };
+  }
+
+  it("plays a video in a loop over its poster, in the app's one viewer", async () => {
+    const { root, slide, caption } = await tapThumbnail({
+      type: 'video/webm',
+      filename: "clip 'a'.webm",
+      preview: 'p".jpg',
+    });
+    expect(slide.tagName).toBe('VIDEO');
+    // The addresses reach the video whole: a quote in a file name cuts nothing short.
+    expect(slide.getAttribute('src')).toBe("/uploads/raw/clip%20'a'.webm");
+    expect(slide.getAttribute('poster')).toBe('/uploads/raw/p%22.jpg');
+    expect(['autoplay', 'loop', 'playsinline'].every((name) => slide.hasAttribute(name))).toBe(true);
+    expect(caption).toMatch(/^Video subido .+\.$/);
+    expect(root.querySelector('.pswp__button--close')?.getAttribute('title')).toBe('Close (Esc)');
+  });
+
+  it('shows a picture from its preview while the full one loads', async () => {
+    const { slide, caption } = await tapThumbnail({
+      type: 'image/jpeg',
+      filename: 'foto.jpg',
+      preview: 'foto-low.jpg',
+      size: { width: 1280, height: 720 },
+    });
+    expect(slide.getAttribute('src')).toBe('/uploads/raw/foto-low.jpg');
+    expect(caption).toMatch(/^Imágen subida .+\.$/);
   });
 });

@@ -1,5 +1,5 @@
 import { runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDevIdentity } from '../../src/host/host-dev-identity';
 import { HostFacebookSignIn } from '../../src/host/host-facebook-sign-in';
 import { FilePreview } from '../../src/pages/file-preview';
@@ -7,18 +7,12 @@ import { pendingUploadsText, uploadPath } from '../../src/resources/elements/cha
 import type { CameraOptions } from '../../src/types/phone-bridge';
 import { installNativeHost } from '../radio/audio-fixture';
 import { render } from '../render';
-import { TestBackend } from '../services/backend';
+import { useTestBackend } from '../services/backend';
 import { OUTLET, openChat, PROFILE, signedIn } from './chat-fixture';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
-  backend.reset();
   vi.restoreAllMocks();
   delete window.KestroJS;
   delete window.ga;
@@ -98,7 +92,7 @@ describe('uploads from the chat', () => {
     host.uploadFile.mockImplementation(() => `up-${++next}`);
     const library = cameraAnswering('file:///storage/0/DCIM/IMG_20.jpg?1581234567');
     setCamera('camera', library);
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.messageRequests()).toHaveLength(1));
     const line = () => {
       runTasks();
@@ -145,7 +139,7 @@ describe('uploads from the chat', () => {
   it('ask for a sign-in first when signed out, and upload nothing when a picker fails', async () => {
     const host = installNativeHost();
     setCamera('camera', cameraAnswering(undefined));
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     chat.find('chat-library')!.click();
     await vi.waitFor(() => expect(chat.logs.lines()).toContain('error chatbox-view: No picture was chosen'));
     expect(chat.parent.logins).toHaveLength(0);
@@ -164,7 +158,7 @@ describe('uploads from the chat', () => {
     const host = installNativeHost();
     const camera = cameraAnswering('file:///storage/0/DCIM/IMG_21.jpg?77');
     setCamera('nativeCamera', camera);
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     chat.find('chat-camera')!.click();
     await vi.waitFor(() => expect(chat.parent.pages).toHaveLength(1));
     expect(camera.asked[0]).toMatchObject({
@@ -191,7 +185,7 @@ describe('uploads from the chat', () => {
     signedIn();
     backend.on('GET', '/app/messages', { body: [] });
     setCamera('camera', cameraAnswering('file:///storage/0/DCIM/IMG_20.jpg'));
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     chat.find('chat-library')!.click();
     await new Promise((done) => setTimeout(done, 20));
     expect(chat.view().uploadIds).toEqual([]);

@@ -1,45 +1,18 @@
 import { runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
 import type { RecordingBridge } from '../../src/services/audio-api';
-import { installNativeHost } from '../radio/audio-fixture';
+import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
 import { render } from '../render';
-import { TestBackend } from '../services/backend';
+import { useTestBackend } from '../services/backend';
 import { keptSounds, OUTLET, openChat, signedIn, timersOnTestClock } from './chat-fixture';
 
-// The browser's MediaRecorder as far as the host's recorder uses it; jsdom has none.
-class StandInMediaRecorder {
-  state: 'inactive' | 'recording' = 'inactive';
-  mimeType = 'audio/webm;codecs=opus';
-  ondataavailable: ((event: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: ((event: { error: unknown }) => void) | null = null;
-
-  start(): void {
-    this.state = 'recording';
-  }
-
-  stop(): void {
-    this.state = 'inactive';
-    setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob(['voz grabada'], { type: this.mimeType }) });
-      this.onstop?.();
-    }, 0);
-  }
-}
-
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
-  backend.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
   for (const key of [
@@ -100,7 +73,7 @@ describe('holding the microphone', () => {
     HostMediaRecorder.install(window, store);
     const host = installNativeHost();
     const sounds = keptSounds();
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.view().pullInterval).toBeDefined());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     timersOnTestClock();
@@ -137,7 +110,7 @@ describe('holding the microphone', () => {
     signedIn();
     backend.on('GET', '/app/messages', { body: [] });
     const sounds = keptSounds();
-    const chat = await openChat(backend, apiUrl);
+    const chat = await openChat(backend);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     timersOnTestClock();
     // No media plugin: the audio service refuses to record.

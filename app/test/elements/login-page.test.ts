@@ -1,14 +1,13 @@
 import { resolve, runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../../src/pages/login';
 import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
 import { IAuthAPI } from '../../src/services/auth-api';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { render } from '../render';
-import { TestBackend } from '../services/backend';
+import { useTestBackend } from '../services/backend';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 const profile = {
   _id: 'u1',
   name: 'Lucía Fernández',
@@ -32,7 +31,7 @@ async function openPage() {
     Overlay,
     UiSnackbar,
   );
-  fixture.container.get(IHttpClientSetup).apply(apiUrl);
+  fixture.container.get(IHttpClientSetup).apply(backend.apiUrl);
   const find = (id: string) => fixture.appHost.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
   /** Waits for what the sign-in ends in, then for the screen to show it. */
   const settle = async (outcome: () => void) => {
@@ -42,10 +41,6 @@ async function openPage() {
   return { find, settle, component: fixture.component as unknown as Overlay };
 }
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(() => {
   tracked = [];
   window.ga = {
@@ -62,7 +57,6 @@ beforeEach(() => {
   backend.on('POST', '/app/auth/google', { body: { token: 't2', profile } });
 });
 afterEach(() => {
-  backend.reset();
   delete window.ga;
   delete window.facebookConnectPlugin;
   delete window.plugins;

@@ -1,25 +1,18 @@
-import { CustomElement, resolve, runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runTasks } from 'aurelia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
 import type { FeedArticle } from '../../src/resources/elements/article-block';
 import { createSections } from '../../src/sections';
 import { ICacheAPI } from '../../src/services/cache-api';
-import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IUI } from '../../src/services/ui';
 import { News } from '../../src/tabs/news';
-import { render } from '../render';
-import { closedApiUrl, type Reply, TestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { renderComposed } from '../support/composition';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
-  backend.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete window.cordova;
@@ -53,25 +46,21 @@ interface Start {
 }
 
 /** The section as the carousel composes it, against a real HTTP server, with the App root as model. */
-async function openSection({ cached, api = apiUrl, root = appRoot() }: Start = {}) {
-  class Slide {
-    readonly section = News;
-    readonly root = root;
-    readonly ui = resolve(IUI);
-    constructor() {
-      resolve(IHttpClientSetup).apply(api);
-      if (cached !== undefined) resolve(ICacheAPI).set('items', cached, 7200);
-      this.ui.loadingMinor = true;
-    }
-  }
-  const fixture = await render('<au-compose component.bind="section" model.bind="root"></au-compose>', Slide);
-  const ui = (fixture.component as unknown as Slide).ui;
-  const host = fixture.getBy('news') as HTMLElement;
-  const news = CustomElement.for<News>(host).viewModel;
+async function openSection({ cached, api = backend.apiUrl, root = appRoot() }: Start = {}) {
+  const section = await renderComposed(News, root, {
+    api,
+    prepare(app) {
+      if (cached !== undefined) app.get(ICacheAPI).set('items', cached, 7200);
+      app.get(IUI).loadingMinor = true;
+    },
+  });
+  const { fixture, host, container } = section;
+  const news = section.viewModel;
+  const ui = container.get(IUI);
   const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   /** Waits for the feed refresh to end, whichever way it ends. */
   const feedSettled = () => vi.waitFor(() => expect(ui.loadingMinor).toBe(false));
-  return { fixture, host, news, root, find, feedSettled, cache: fixture.container.get(ICacheAPI) };
+  return { fixture, host, news, root, find, feedSettled, cache: container.get(ICacheAPI) };
 }
 
 /** The stored text of the cache entry, to tell a rewrite from an untouched entry. */

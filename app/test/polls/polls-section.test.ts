@@ -1,6 +1,5 @@
-import { BrowserPlatform } from '@aurelia/platform-browser';
-import { CustomElement, ISignaler, resolve, runTasks } from 'aurelia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ISignaler, runTasks } from 'aurelia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import configuration from '../../src/configuration';
 import { HostDialogs } from '../../src/host/host-dialogs';
 import { HostNotice } from '../../src/host/host-notice';
@@ -8,35 +7,21 @@ import { HostSharing } from '../../src/host/host-sharing';
 import type { PollRecord } from '../../src/resources/elements/poll-records';
 import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
 import { PrecisionValueConverter } from '../../src/resources/value-converters/precision';
-import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IUI } from '../../src/services/ui';
 import { Polls } from '../../src/tabs/polls';
-import { render } from '../render';
-import { type Reply, TestBackend } from '../services/backend';
+import { type Reply, useTestBackend } from '../services/backend';
+import { renderComposed } from '../support/composition';
+import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
-const backend = new TestBackend();
-let apiUrl: string;
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
+const backend = useTestBackend();
 
-const platform = BrowserPlatform.getOrCreate(globalThis);
 /** The section's refresh timers, by id, so a test can tick them. */
-let timers: Map<number, { callback: () => void; delay?: number }>;
+let timers: Map<number, HeldInterval>;
 let dialogs: HostDialogs;
 let tracked: unknown[][];
 
 beforeEach(() => {
-  timers = new Map();
-  let next = 0;
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
-    timers.set(++next, { callback, delay });
-    return next;
-  }) as typeof platform.setInterval);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(((id?: number) => {
-    if (id !== undefined) timers.delete(id);
-  }) as typeof platform.clearInterval);
+  timers = holdIntervals();
   dialogs = new HostDialogs(window);
   Object.defineProperty(navigator, 'notification', { value: dialogs, configurable: true });
   tracked = [];
@@ -48,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  backend.reset();
   dialogs.dispose();
   Reflect.deleteProperty(navigator, 'notification');
   delete window.ga;
@@ -88,23 +72,14 @@ function appRoot(currentSlide = POLLS) {
 
 async function openSection(root = appRoot()) {
   backend.on('GET', '/app/polls/active', () => active);
-  class Slide {
-    readonly section = Polls;
-    readonly root = root;
-    readonly signaler = resolve(ISignaler);
-    constructor() {
-      resolve(IHttpClientSetup).apply(apiUrl);
-    }
-  }
-  const fixture = await render(
-    '<au-compose component.bind="section" model.bind="root"></au-compose><ui-snackbar></ui-snackbar>',
-    Slide,
-    UiSnackbar,
-    PrecisionValueConverter,
-  );
-  const slide = fixture.component as unknown as Slide;
-  const host = fixture.getBy('polls') as HTMLElement;
-  const polls = CustomElement.for<Polls>(host).viewModel;
+  const section = await renderComposed(Polls, root, {
+    api: backend.apiUrl,
+    after: '<ui-snackbar></ui-snackbar>',
+    dependencies: [UiSnackbar, PrecisionValueConverter],
+  });
+  const { fixture, host, container } = section;
+  const polls = section.viewModel;
+  const signaler = container.get(ISignaler);
   const all = (id: string) => [...host.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
   const text = (id: string) => all(id).map((node) => node.textContent?.trim());
   const activeRequests = () => backend.requests.filter((r) => r.url.startsWith('/app/polls/active')).length;
@@ -124,7 +99,7 @@ async function openSection(root = appRoot()) {
   const snack = () => fixture.appHost.querySelector('.ui-snackbar-text')?.textContent?.trim();
   const periods = () => [...timers.values()].map((timer) => timer.delay).sort();
   await settle(0);
-  return { fixture, slide, host, polls, root, all, text, tick, settle, snack, periods, activeRequests };
+  return { fixture, signaler, host, polls, root, all, text, tick, settle, snack, periods, activeRequests };
 }
 
 /** Answers the open confirmation with the button of that label. */
@@ -194,7 +169,7 @@ describe('polls section', () => {
 
   it('redraws titles, bars and percentages only when the signal is sent', async () => {
     serveActive(pollRecord([1, 1, 1], { _userVoted: true }));
-    const { text, polls, slide } = await openSection();
+    const { text, polls, signaler } = await openSection();
     expect(text('poll-percent')).toEqual(['33%', '33%', '33%']);
     const poll = polls.activePoll!;
     poll.options[0].votes = 2;
@@ -203,7 +178,7 @@ describe('polls section', () => {
     runTasks();
     expect(text('poll-percent')).toEqual(['33%', '33%', '33%']);
     expect(text('poll-result-title')[0]).toBe('Mate');
-    slide.signaler.dispatchSignal('update-poll');
+    signaler.dispatchSignal('update-poll');
     runTasks();
     expect(text('poll-percent')).toEqual(['50%', '25%', '25%']);
     expect(text('poll-result-title')[0]).toBe('Mate cocido');

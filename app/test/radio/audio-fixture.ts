@@ -15,6 +15,32 @@ class KeptLogs implements ISink {
   }
 }
 
+// The browser's MediaRecorder as far as the host's recorder uses it; jsdom has none.
+export class StandInMediaRecorder {
+  static last?: StandInMediaRecorder;
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'audio/webm;codecs=opus';
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  onerror: ((event: { error: unknown }) => void) | null = null;
+
+  constructor(readonly stream: MediaStream) {
+    StandInMediaRecorder.last = this;
+  }
+
+  start(): void {
+    this.state = 'recording';
+  }
+
+  stop(): void {
+    this.state = 'inactive';
+    setTimeout(() => {
+      this.ondataavailable?.({ data: new Blob(['voz grabada'], { type: this.mimeType }) });
+      this.onstop?.();
+    }, 0);
+  }
+}
+
 const levelNames = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'];
 
 export interface AudioFixture {

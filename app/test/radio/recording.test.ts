@@ -3,33 +3,7 @@ import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { HostRecordingFiles } from '../../src/host/host-recording-files';
 import type { RecordingBridge } from '../../src/services/audio-api';
-import { createAudio } from './audio-fixture';
-
-// The browser's MediaRecorder as far as the host's recorder uses it; jsdom has none.
-class StandInMediaRecorder {
-  static last?: StandInMediaRecorder;
-  state: 'inactive' | 'recording' = 'inactive';
-  mimeType = 'audio/webm;codecs=opus';
-  ondataavailable: ((event: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: ((event: { error: unknown }) => void) | null = null;
-
-  constructor(readonly stream: MediaStream) {
-    StandInMediaRecorder.last = this;
-  }
-
-  start(): void {
-    this.state = 'recording';
-  }
-
-  stop(): void {
-    this.state = 'inactive';
-    setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob(['voz grabada'], { type: this.mimeType }) });
-      this.onstop?.();
-    }, 0);
-  }
-}
+import { createAudio, StandInMediaRecorder } from './audio-fixture';
 
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;
 let store: HostFileStore;

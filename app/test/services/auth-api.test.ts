@@ -1,12 +1,11 @@
 import { type IContainer, IEventAggregator } from 'aurelia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import configuration from '../../src/configuration';
 import { Channels } from '../../src/events';
 import { IAuthAPI } from '../../src/services/auth-api';
-import { appContainer, closedApiUrl, LogLines, TestBackend } from './backend';
+import { appContainer, closedApiUrl, LogLines, useTestBackend } from './backend';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const lucia = { id: 'fb-1', name: 'Lucía Fernández', email: 'lucia.fernandez@example.com' };
@@ -50,7 +49,7 @@ function installPlugins(options: { facebookFails?: unknown; googleFails?: unknow
 }
 
 /** The container's AuthAPI and a log of what it published on the bus. */
-function signInService(container: IContainer = appContainer(apiUrl)) {
+function signInService(container: IContainer = appContainer(backend.apiUrl)) {
   const events: string[] = [];
   const ea = container.get(IEventAggregator);
   ea.subscribe(Channels.login, () => events.push('login'));
@@ -58,10 +57,6 @@ function signInService(container: IContainer = appContainer(apiUrl)) {
   return { auth: container.get(IAuthAPI), events, ea };
 }
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(() => {
   asked = {};
   LogLines.lines.length = 0;
@@ -80,7 +75,6 @@ beforeEach(() => {
     );
 });
 afterEach(() => {
-  backend.reset();
   delete window.facebookConnectPlugin;
   delete window.plugins;
 });

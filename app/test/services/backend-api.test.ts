@@ -1,6 +1,6 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import type { IContainer } from 'aurelia';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IAlertAPI } from '../../src/services/alert-api';
 import { IArticleAPI } from '../../src/services/article-api';
 import { IAuthAPI } from '../../src/services/auth-api';
@@ -12,22 +12,16 @@ import { IMediaAPI } from '../../src/services/media-api';
 import { IMessagesAPI } from '../../src/services/messages-api';
 import { IPollsAPI } from '../../src/services/polls-api';
 import { IWidgetsAPI } from '../../src/services/widgets-api';
-import { appContainer, closedApiUrl, TestBackend } from './backend';
+import { appContainer, closedApiUrl, useTestBackend } from './backend';
 
-const backend = new TestBackend();
-let apiUrl: string;
+const backend = useTestBackend();
 
-beforeAll(async () => {
-  apiUrl = await backend.start();
-});
-afterAll(() => backend.stop());
 afterEach(() => {
   delete window.device;
-  backend.reset();
 });
 
 function freshApp(): IContainer {
-  return appContainer(apiUrl);
+  return appContainer(backend.apiUrl);
 }
 
 describe('shared HTTP client', () => {
@@ -61,7 +55,7 @@ describe('shared HTTP client', () => {
   it('does not stack its interceptors when applied twice', () => {
     const container = freshApp();
     const count = container.get(IHttpClient).interceptors.length;
-    container.get(IHttpClientSetup).apply(apiUrl);
+    container.get(IHttpClientSetup).apply(backend.apiUrl);
     expect(container.get(IHttpClient).interceptors.length).toBe(count);
   });
 

@@ -5,6 +5,7 @@ import type { ILogEvent, ISink } from '@aurelia/kernel';
 import { TestContext } from '@aurelia/testing';
 import type { IContainer } from 'aurelia';
 import { LoggerConfiguration, LogLevel } from 'aurelia';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
 
 export interface RecordedRequest {
@@ -28,6 +29,7 @@ const API = '/api/v1';
 
 export class TestBackend {
   readonly requests: RecordedRequest[] = [];
+  private address = '';
   private readonly routes = new Map<string, Route>();
   private readonly server: Server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -59,7 +61,14 @@ export class TestBackend {
 
   async start(): Promise<string> {
     await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${API}`;
+    this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${API}`;
+    return this.address;
+  }
+
+  /** The API address of the started server. */
+  get apiUrl(): string {
+    if (!this.address) throw new Error('The test backend has not been started');
+    return this.address;
   }
 
   stop(): Promise<void> {
@@ -71,6 +80,15 @@ export class TestBackend {
     if (!request) throw new Error('No request reached the server');
     return request;
   }
+}
+
+/** The test file's backend: started before its first test, emptied after each test, stopped after the last. */
+export function useTestBackend(): TestBackend {
+  const backend = new TestBackend();
+  beforeAll(() => backend.start());
+  afterEach(() => backend.reset());
+  afterAll(() => backend.stop());
+  return backend;
 }
 
 /** An API address on a port nobody listens on: the request gets no answer. */

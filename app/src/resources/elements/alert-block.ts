@@ -1,5 +1,6 @@
 import { bindable, customElement, ILogger, resolve } from 'aurelia';
 import { type GalleryItem, GalleryViewer } from '../../services/gallery-viewer';
+import { escapeMarkup } from '../../services/markup-text';
 import template from './alert-block.html?raw';
 import {
   type AlertRecord,
@@ -11,18 +12,6 @@ import {
 } from './alert-records';
 import { Share } from './share';
 import './alert-block.css';
-
-const MARKUP: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function asMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => MARKUP[char]);
-}
 
 /** One alert as a card: its picture opens in the gallery viewer, its text can be shared. */
 @customElement({ name: 'alert-block', template, dependencies: [Share] })
@@ -78,7 +67,7 @@ export class AlertBlock {
     if (!image || !src || !size?.w || !size.h) return;
     const item: GalleryItem = {
       // The caption is read as markup; an alert's title is plain text.
-      title: asMarkup(this.alert?.title ?? ''),
+      title: escapeMarkup(this.alert?.title ?? ''),
       src,
       msrc: image.mid ? imagesPath() + image.mid : src,
       w: size.w,

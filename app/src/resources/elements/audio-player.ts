@@ -22,6 +22,22 @@ const nextFrame: (step: () => void) => void =
     : (step) => window.setTimeout(step, FRAME_FALLBACK_MS);
 const TRANSFORM = transformProperty(document.createElement('div').style);
 
+// The formats the audio library knows by name; it asks the device about each.
+const LIBRARY_FORMATS = new Set('mp3 mpeg opus ogg oga wav aac caf m4a m4b mp4 weba webm flac'.split(' '));
+const FORMAT_ALIASES: Record<string, string> = { mpeg3: 'mp3', wave: 'wav', 'vnd.wave': 'wav' };
+
+/**
+ * The audio library's name for a media type ("audio/webm;codecs=opus" → "webm"), or undefined when it has
+ * none. The library otherwise tells the format by the address's extension, and a clip's address may have none.
+ */
+export function clipFormat(mediaType: string): string | undefined {
+  const [essence, ...parameters] = mediaType.toLowerCase().split(';');
+  const subtype = essence.trim().split('/')[1]?.replace(/^x-/, '') ?? '';
+  const opus = parameters.some((parameter) => /codecs\s*=\s*"?opus/.test(parameter));
+  const format = subtype === 'ogg' && opus ? 'opus' : (FORMAT_ALIASES[subtype] ?? subtype);
+  return LIBRARY_FORMATS.has(format) ? format : undefined;
+}
+
 /** The audio library and the wave animation, fetched with the first player shown. */
 function loadClipKit() {
   return Promise.all([import('howler'), import('siriwave')]);
@@ -32,6 +48,8 @@ function loadClipKit() {
 export class AudioPlayer {
   @bindable media: ClipMedia = {};
   @bindable src = '';
+  /** The media type of `src`, for an address that names no format (a chat upload's file). */
+  @bindable type = '';
 
   sound?: Howl;
   playing = false;
@@ -59,8 +77,10 @@ export class AudioPlayer {
     if (!this.isAttached) return;
     const [{ Howl }, { default: Wave }] = kit;
     this.wave = this.createWave(Wave);
+    const format = this.media?.data ? undefined : clipFormat(this.type);
     this.sound = new Howl({
       src: clipSources(this.media, this.src, configuration.cdn),
+      ...(format ? { format: [format] } : {}),
       html5: true,
       preload: true,
       onplay: () => {

@@ -1,7 +1,8 @@
 import { bindable, customElement, ILogger, INode, resolve } from 'aurelia';
+import { GalleryViewer, type ViewerItem } from '../../services/gallery-viewer';
 import dayjs from '../value-converters/dayjs-es';
+import { AudioPlayer } from './audio-player';
 import { type Attachment, type Message, rawUploadAddress, STUDIO } from './chat-conversation';
-import { ChatGallery, type GalleryItem } from './chat-gallery';
 import template from './chat-message.html?raw';
 import './chat-message.css';
 
@@ -19,7 +20,7 @@ export function attachmentKind(attachment: Attachment | undefined): AttachmentKi
 type RevealableHost = HTMLElement & { revealImage?: () => void };
 
 /** One speech bubble: the studio's label, the attachment, the text, the time and the sending mark. */
-@customElement({ name: 'chat-message', template })
+@customElement({ name: 'chat-message', template, dependencies: [AudioPlayer] })
 export class ChatMessage {
   @bindable data: Message = { text: '', outlet: '' };
   /** Kept for templates that hand it over; it changes nothing. */
@@ -31,7 +32,7 @@ export class ChatMessage {
 
   private readonly host = resolve(INode) as RevealableHost;
   private readonly logger = resolve(ILogger).scopeTo('message');
-  private readonly gallery = new ChatGallery();
+  private readonly viewer = new GalleryViewer();
   private loading?: HTMLImageElement;
 
   constructor() {
@@ -53,6 +54,11 @@ export class ChatMessage {
   get fileAddress(): string {
     const filename = this.data?.attachment?.filename;
     return filename ? rawUploadAddress(filename) : '';
+  }
+
+  /** The file's media type, which names its format when its address does not. */
+  get fileType(): string {
+    return String(this.data?.attachment?.type ?? '');
   }
 
   get previewAddress(): string {
@@ -105,13 +111,13 @@ export class ChatMessage {
     }
     const box = this.thumbnail?.getBoundingClientRect();
     const bounds = box ? { x: box.left, y: box.top + window.scrollY, w: box.height } : undefined;
-    void this.gallery
-      .open(container, [this.galleryItem()], bounds)
+    void this.viewer
+      .open(container, [this.galleryItem()], { index: 0, getThumbBoundsFn: bounds && (() => bounds) })
       .catch((error: unknown) => this.logger.error('The gallery viewer could not be opened', error));
   }
 
   /** The one item the viewer shows for the attachment. */
-  galleryItem(): GalleryItem {
+  galleryItem(): ViewerItem {
     const attachment = this.data.attachment!;
     const when = dayjs(this.data.createdAt).calendar();
     if (this.kind === 'video') {
