@@ -46,7 +46,7 @@ export class AlertBlock {
     this.logger.info('Attached');
   }
 
-  detached(): void {
+  detaching(): void {
     this.logger.info('Detached');
   }
 

@@ -75,11 +75,17 @@ export class AudioPlayer {
     }
     // Taken down while the libraries were on their way.
     if (!this.isAttached) return;
+    const sources = clipSources(this.media, this.src, configuration.cdn);
+    if (sources.length === 0) {
+      // Nothing to play: the player keeps its "Cargando..." line rather than an audio library error.
+      this.logger.warn('A clip without a file', this.media, this.src);
+      return;
+    }
     const [{ Howl }, { default: Wave }] = kit;
     this.wave = this.createWave(Wave);
     const format = this.media?.data ? undefined : clipFormat(this.type);
     this.sound = new Howl({
-      src: clipSources(this.media, this.src, configuration.cdn),
+      src: sources,
       ...(format ? { format: [format] } : {}),
       html5: true,
       preload: true,
@@ -103,7 +109,8 @@ export class AudioPlayer {
     this.waveArea.addEventListener('click', this.seek, this.listening);
   }
 
-  detached(): void {
+  // The framework's last hook before the element leaves the page.
+  detaching(): void {
     this.isAttached = false;
     this.sound?.unload();
     this.sound = undefined;
