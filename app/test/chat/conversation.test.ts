@@ -62,6 +62,13 @@ describe('merging polled messages by _id', () => {
     expect(list[2]).toBe(sending);
   });
 
+  it('keeps the sent mark of a message whose send answer came before the first load', () => {
+    const sent = msg('s', 3, { status: 'sent' });
+    const list = afterLoad([msg('a', 1), msg('s', 3)], [sent]);
+    expect(ids(list)).toEqual(['a', 's']);
+    expect(list[1]).toBe(sent);
+  });
+
   it.each([
     ['the newest stored message', [msg('a', 1), msg('b', 2)], at(2)],
     ['skipping messages still being sent', [msg('a', 1), msg(undefined, 50, { status: 'waiting' })], at(1)],

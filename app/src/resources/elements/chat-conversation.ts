@@ -57,12 +57,19 @@ export function mergeMessages(list: Message[], received: readonly unknown[]): nu
 
 /**
  * The conversation after a first load: the received list, followed by what this device added while the
- * load ran (a message being sent, or one stored meanwhile that the answer predates).
+ * load ran (a message being sent, or one stored meanwhile that the answer predates). A received message
+ * the device already holds stays the one held, with the mark of its sending.
  */
 export function afterLoad(received: readonly unknown[], current: readonly Message[]): Message[] {
   const list: Message[] = [];
   mergeMessages(list, received);
-  const held = new Set(list.map((message) => message._id));
+  const byId = new Map(current.filter((message) => message._id !== undefined).map((m) => [m._id, m]));
+  const held = new Set<string | undefined>();
+  for (const [index, message] of list.entries()) {
+    const own = byId.get(message._id);
+    if (own) list[index] = own;
+    held.add(message._id);
+  }
   for (const message of current) {
     if (message._id === undefined || !held.has(message._id)) list.push(message);
   }
