@@ -1,24 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
+import { studio } from './support/studio';
 
 interface StudioAlert {
   _id: string;
   title: string;
-}
-
-/** Calls the studio API as the broadcaster's studio does. */
-async function studio<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('baseUrl')}/api/v1/studio${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${inject('studioToken')}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 /** Alerts published here, withdrawn after each test so the run's other files find the list as it was. */
@@ -164,12 +151,8 @@ describe('alerts in a browser', () => {
 
   it("opens an alert's picture in the gallery viewer", async () => {
     const { page, errors, context } = await openApp(browser, '/?tab=1');
-    // The App root hosts the one gallery container; a page without it gets a bare one for the viewer.
-    await page.evaluate(() => {
-      if (!document.querySelector('gallery-container')) {
-        document.body.append(document.createElement('gallery-container'));
-      }
-    });
+    // The App root hosts the one gallery container the viewer opens in.
+    expect(await page.locator('gallery-container').count()).toBe(1);
     const picture = alertsSection(page).getByTestId('alert-picture').first();
     await picture.waitFor();
     await picture.click();

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
+import { studio } from './support/studio';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,15 +52,8 @@ async function swipeLeft(page: Page, viewer: Locator) {
 }
 
 /** Publishes an article through the studio API, as the newsroom does. */
-async function publish(article: Record<string, unknown>): Promise<{ _lid: number }> {
-  const response = await fetch(`${inject('baseUrl')}/api/v1/studio/articles`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('studioToken')}` },
-    body: JSON.stringify(article),
-  });
-  if (response.status !== 201)
-    throw new Error(`Publishing failed: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<{ _lid: number }>;
+function publish(article: Record<string, unknown>): Promise<{ _lid: number }> {
+  return studio('POST', '/articles', article);
 }
 
 describe('article reader in a browser', () => {

@@ -1,6 +1,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser.js';
+import { studio } from './support/studio.js';
 
 const BRIVO = 4;
 const EXPIRED = 'Tu sesión ha expirado, ingrese nuevamente';
@@ -62,27 +63,15 @@ function messageRequests(page: Page, method = 'GET'): Request[] {
   return seen;
 }
 
-async function studio(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${inject('baseUrl')}/api/v1/studio${path}`, {
-    ...init,
-    headers: { authorization: `Bearer ${inject('studioToken')}`, 'content-type': 'application/json' },
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
-
 /** The studio answers the conversation of the user with `email`. */
 async function studioAnswers(email: string, text: string): Promise<void> {
-  const conversations = (await studio('/conversations?outlet=brivo')) as Array<{
+  const conversations = (await studio('GET', '/conversations?outlet=brivo')) as Array<{
     _id: string;
     user: { email: string };
   }>;
   const conversation = conversations.find((entry) => entry.user.email === email);
   expect(conversation).toBeDefined();
-  await studio(`/conversations/${conversation!._id}/messages`, {
-    method: 'POST',
-    body: JSON.stringify({ text }),
-  });
+  await studio('POST', `/conversations/${conversation!._id}/messages`, { text });
 }
 
 const bubbles = (page: Page) => chat(page).getByTestId('chat-message');

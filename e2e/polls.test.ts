@@ -1,26 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser';
+import { studio } from './support/studio';
 
 interface StudioPoll {
   _id: string;
   title: string;
   description?: string;
   options: Array<{ _id: string; title: string; votes: number; color: string }>;
-}
-
-/** Calls the studio API as the broadcaster's studio does. */
-async function studio<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('baseUrl')}/api/v1/studio${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${inject('studioToken')}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 const activePoll = async () => {

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   activeSection,
   activeStripTab,
@@ -78,7 +78,7 @@ describe('app shell in a browser', () => {
     const { page, errors, context } = await openApp(browser, '/?tab=2');
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => activeSection(page)).toBe('home');
-    expect(new URL(page.url()).origin).toBe(new URL(context.pages()[0].url()).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(inject('baseUrl')).origin);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js';
 import { ContentModule } from './content/content-module.js';
 import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
 import { DatabaseFile } from './db/database-file.js';
+import { apiPrefix } from './http/api-prefix.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import type { AppContext } from './http/app-context.js';
 import { AppFiles } from './http/app-files.js';
@@ -29,7 +30,7 @@ import { DemoSeed } from './seed/demo-seed.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
 import { VideoPreview } from './uploads/video-preview.js';
 
-export const apiPrefix = '/api/v1';
+export { apiPrefix } from './http/api-prefix.js';
 
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
@@ -118,7 +119,7 @@ export async function buildServer(
   );
   // Content routes are more specific than the app's catch-all ("/assets/images/*" over "/*"), so
   // they win for their paths whatever the order.
-  await content.register(app);
+  await content.register(app, ctx.auth, ctx.studio);
   await new AppFiles(config.appDir).register(app);
   return app;
 }

@@ -48,7 +48,7 @@ function isProfile(value: unknown): value is Profile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readStorage(key: string): string | null {
+export function readStorage(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {

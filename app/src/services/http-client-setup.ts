@@ -2,6 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, resolve } from 'aurelia';
 import authConfig from '../authConfig';
 import configuration from '../configuration';
+import { readStorage, TOKEN_KEY } from './auth-api';
 
 export const IHttpClientSetup = DI.createInterface<IHttpClientSetup>('IHttpClientSetup', (x) =>
   x.singleton(HttpClientSetup),
@@ -10,16 +11,6 @@ export interface IHttpClientSetup extends HttpClientSetup {}
 
 /** Sent as the device id when the phone gives none (a browser without the device plugin). */
 export const PLACEHOLDER_DEVICE_ID = '0123456789abcdef';
-
-const TOKEN_KEY = 'auth:token';
-
-function storedToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
 
 /** Configures the one HTTP client that every backend service shares. */
 export class HttpClientSetup {
@@ -41,7 +32,7 @@ export class HttpClientSetup {
         .withInterceptor({
           request(request) {
             // Read on every request: signing in or out takes effect on the next one.
-            const token = storedToken();
+            const token = readStorage(TOKEN_KEY);
             // The token goes to our own API only, never to an absolute address elsewhere.
             if (token && request.url.startsWith(apiRoot)) request.headers.set(authConfig.authHeader, token);
             return request;

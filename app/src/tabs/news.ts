@@ -3,19 +3,13 @@ import type { App } from '../app';
 import configuration from '../configuration';
 import type { FeedArticle } from '../resources/elements/article-block';
 import { type ChatOutlet, ChatPanel } from '../resources/elements/chat-panel';
+import { activateOutletPanel, type ChatModel } from '../resources/elements/outlet-section';
 import { OutletSocial, type SocialLink } from '../resources/elements/outlet-social';
 import { IArticleAPI } from '../services/article-api';
 import { ICacheAPI } from '../services/cache-api';
 import { IUI } from '../services/ui';
 import template from './news.html?raw';
 import './news.css';
-
-/** What the chat view of an outlet section is handed. */
-export interface ChatModel {
-  parent: App;
-  outlet: ChatOutlet;
-  close: () => void;
-}
 
 const ITEMS_KEY = 'items';
 const ITEMS_MINUTES = 7200;
@@ -43,23 +37,12 @@ export class News {
   constructor() {
     const cached = this.cacheAPI.get<unknown>(ITEMS_KEY);
     this.itemsCache = Array.isArray(cached) ? (cached as FeedArticle[]) : [];
-    this.items = this.itemsCache.length > 0 ? this.itemsCache : [];
+    this.items = this.itemsCache;
   }
 
   activate(parent: App): void {
-    this.parent = parent;
     this.sectionIndex = parent.getSlideIndex(this.outlet.id);
-    this.chatVM = {
-      parent,
-      outlet: this.outlet,
-      close: () => {
-        this.messages = false;
-      },
-    };
-    parent.messageCalls[this.outlet.id] = () => this.showMessages();
-    // Read once: a map that arrives later in the run does not reach the section.
-    const social = parent.socialNetworks?.[this.outlet.id]?.value;
-    if (Array.isArray(social)) this.socialNetworks = social as SocialLink[];
+    activateOutletPanel(this, parent);
   }
 
   attached(): void {

@@ -64,7 +64,7 @@ describe('collection tiles', () => {
     ],
   ])('%s pictures: layout %s', (count, layout, tiles) => {
     const record = collection(count);
-    if (count > 0) expect(collectionLayout(count)).toBe(layout);
+    expect(collectionLayout(count)).toBe(layout);
     expect(
       collectionTiles(record).map((tile) => [
         tile.opens,

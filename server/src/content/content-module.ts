@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { AuthGuard } from '../http/auth-guard.js';
+import { apiPrefix } from '../http/api-prefix.js';
+import type { AuthGuard } from '../http/auth-guard.js';
 import { ConditionalGet } from '../http/conditional-get.js';
-import { StudioGuard } from '../http/studio-guard.js';
+import type { StudioGuard } from '../http/studio-guard.js';
 import { contentPaths } from './content-paths.js';
 import { ContentServices } from './content-services.js';
 import { DemoContent } from './demo/demo-content.js';
@@ -15,8 +16,6 @@ import { siteRoutes } from './routes/site-routes.js';
 import { studioContentRoutes } from './routes/studio-content-routes.js';
 import { widgetRoutes } from './routes/widget-routes.js';
 import { SqliteContentRepository } from './sqlite-content-repository.js';
-
-const apiPrefix = '/api/v1';
 
 /** Everything content: the content API, content paths, live test streams, the demo site and studio content. */
 export class ContentModule {
@@ -31,10 +30,9 @@ export class ContentModule {
     this.live = new LiveStreams({ contentDir: config.contentDir });
   }
 
-  async register(app: FastifyInstance): Promise<void> {
+  /** Mounts the content routes; sign-in and studio checks are the server's own guards. */
+  async register(app: FastifyInstance, auth: AuthGuard, studio: StudioGuard): Promise<void> {
     const { services } = this;
-    const auth = AuthGuard.forDatabase(this.sqlite);
-    const studio = new StudioGuard(this.config.studioToken);
     await app.register(
       async (api) => {
         api.addHook('onSend', new ConditionalGet().onSend);

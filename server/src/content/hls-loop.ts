@@ -25,10 +25,6 @@ export class HlsLoop {
     this.targetDuration = Math.ceil(Math.max(...segments.map((s) => s.duration)));
   }
 
-  has(file: string): boolean {
-    return this.segments.some((segment) => segment.file === file);
-  }
-
   /** The sequence number of the segment being "recorded" at `nowMs`. */
   sequenceAt(nowMs: number): number {
     const seconds = nowMs / 1000;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { radioOutlets, tvOutlets } from '../domain/outlets.js';
+import { isRadio, tvOutlets } from '../domain/outlets.js';
 import { HttpError } from '../http/http-error.js';
 import { HlsLoop, type LoopSegment } from './hls-loop.js';
 import { LiveMp3Stream } from './live-mp3-stream.js';
@@ -51,7 +51,7 @@ export class LiveStreams {
       url: '/live/radio/:outlet',
       // An unknown station is simply not there: 404 rather than a validation error.
       handler: async (request, reply) => {
-        if (!(radioOutlets as readonly string[]).includes(request.params.outlet)) throw notFound();
+        if (!isRadio(request.params.outlet)) throw notFound();
         const clip = await this.clip(request.params.outlet);
         reply
           .header('content-type', 'audio/mpeg')

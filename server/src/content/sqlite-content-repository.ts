@@ -94,22 +94,30 @@ function toClassified(row: ClassifiedDbRow): ClassifiedRow {
 export class SqliteContentRepository implements ContentRepository {
   private readonly search = new SearchText();
 
+  // Each query's text is prepared once and kept: preparing parses the SQL anew every time.
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
+  private statement<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared as unknown as Database.Statement<P, R>;
+  }
+
   categories(): CategoryRow[] {
-    return this.db
-      .prepare<[], CategoryRow>(
-        'SELECT id, name, parent_id AS parentId, position FROM categories ORDER BY position, name',
-      )
-      .all();
+    return this.statement<[], CategoryRow>(
+      'SELECT id, name, parent_id AS parentId, position FROM categories ORDER BY position, name',
+    ).all();
   }
 
   category(id: string): CategoryRow | undefined {
-    return this.db
-      .prepare<[string], CategoryRow>(
-        'SELECT id, name, parent_id AS parentId, position FROM categories WHERE id = ?',
-      )
-      .get(id);
+    return this.statement<[string], CategoryRow>(
+      'SELECT id, name, parent_id AS parentId, position FROM categories WHERE id = ?',
+    ).get(id);
   }
 
   latestArticles(page: Page): ArticleRow[] {
@@ -124,11 +132,9 @@ export class SqliteContentRepository implements ContentRepository {
   }
 
   countRead(lid: number): number | undefined {
-    const row = this.db
-      .prepare<[number], { hits: number }>(
-        'UPDATE articles SET hits = hits + 1 WHERE lid = ? AND published = 1 RETURNING hits',
-      )
-      .get(lid);
+    const row = this.statement<[number], { hits: number }>(
+      'UPDATE articles SET hits = hits + 1 WHERE lid = ? AND published = 1 RETURNING hits',
+    ).get(lid);
     return row?.hits;
   }
 
@@ -167,11 +173,9 @@ export class SqliteContentRepository implements ContentRepository {
     return this.db.transaction(() => {
       const lid =
         article.lid ??
-        this.db
-          .prepare<[number], { next: number }>(
-            'SELECT MAX(?, COALESCE(MAX(lid), 0) + 1) AS next FROM articles',
-          )
-          .get(FIRST_STUDIO_LID)!.next;
+        this.statement<[number], { next: number }>(
+          'SELECT MAX(?, COALESCE(MAX(lid), 0) + 1) AS next FROM articles',
+        ).get(FIRST_STUDIO_LID)!.next;
       this.writeArticle({ ...article, lid }, false);
       return this.articles('lid = ?', [lid])[0];
     })();
@@ -179,35 +183,30 @@ export class SqliteContentRepository implements ContentRepository {
 
   withdrawArticle(lid: number): boolean {
     return (
-      this.db.prepare('UPDATE articles SET published = 0 WHERE lid = ? AND published = 1').run(lid).changes >
-      0
+      this.statement('UPDATE articles SET published = 0 WHERE lid = ? AND published = 1').run(lid).changes > 0
     );
   }
 
   outletData<T>(kind: OutletDataKind): Map<string, OutletEntry<T>> {
-    const rows = this.db
-      .prepare<[string], { outlet: string; value: string; updated_at: number }>(
-        'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
-      )
-      .all(kind);
+    const rows = this.statement<[string], { outlet: string; value: string; updated_at: number }>(
+      'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
+    ).all(kind);
     return new Map(
       rows.map((row) => [row.outlet, { value: JSON.parse(row.value) as T, updatedAt: row.updated_at }]),
     );
   }
 
   setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO outlet_data (outlet, kind, value, updated_at) VALUES (?, ?, ?, ?)
+    this.statement(
+      `INSERT INTO outlet_data (outlet, kind, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (outlet, kind) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      )
-      .run(outlet, kind, JSON.stringify(value), now);
+    ).run(outlet, kind, JSON.stringify(value), now);
   }
 
   document<T>(key: DocumentKey): T | undefined {
-    const row = this.db
-      .prepare<[string], { value: string }>('SELECT value FROM documents WHERE key = ?')
-      .get(key);
+    const row = this.statement<[string], { value: string }>('SELECT value FROM documents WHERE key = ?').get(
+      key,
+    );
     return row === undefined ? undefined : (JSON.parse(row.value) as T);
   }
 
@@ -234,7 +233,7 @@ export class SqliteContentRepository implements ContentRepository {
 
   replaceDemoContent(content: DemoContentSet, now: number): void {
     this.db.transaction(() => {
-      const upsertCategory = this.db.prepare(
+      const upsertCategory = this.statement(
         `INSERT INTO categories (id, name, parent_id, position) VALUES (?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id,
          position = excluded.position`,
@@ -245,7 +244,7 @@ export class SqliteContentRepository implements ContentRepository {
       )) {
         upsertCategory.run(category.id, category.name, category.parentId, category.position);
       }
-      this.db.prepare('DELETE FROM articles WHERE demo = 1').run();
+      this.statement('DELETE FROM articles WHERE demo = 1').run();
       for (const article of content.articles) {
         if (article.lid === undefined || article.lid >= FIRST_STUDIO_LID) {
           throw new Error(`Demo article "${article.title}" needs a number below ${FIRST_STUDIO_LID}`);
@@ -253,85 +252,79 @@ export class SqliteContentRepository implements ContentRepository {
         this.writeArticle(article as NewArticle & { lid: number }, true);
       }
       for (const entry of content.outletData) this.setOutletData(entry.outlet, entry.kind, entry.value, now);
-      const upsertDocument = this.db.prepare(
+      const upsertDocument = this.statement(
         `INSERT INTO documents (key, value, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
       );
       for (const entry of content.documents) upsertDocument.run(entry.key, JSON.stringify(entry.value), now);
-      this.db.prepare('DELETE FROM classifieds WHERE demo = 1').run();
+      this.statement('DELETE FROM classifieds WHERE demo = 1').run();
       for (const classified of content.classifieds) this.writeClassified(classified, true);
     })();
   }
 
   private articles(where: string, params: unknown[]): ArticleRow[] {
-    return this.db
-      .prepare<unknown[], ArticleDbRow>(`SELECT ${articleColumns} FROM articles WHERE ${where}`)
+    return this.statement<unknown[], ArticleDbRow>(`SELECT ${articleColumns} FROM articles WHERE ${where}`)
       .all(...params)
       .map(toArticle);
   }
 
   private classifieds(where: string, params: unknown[], now: number, limit: number): ClassifiedRow[] {
-    return this.db
-      .prepare<unknown[], ClassifiedDbRow>(
-        `SELECT id, user_id, title, category_id, subcategory_id, price, description, duration, featured, picture,
+    return this.statement<unknown[], ClassifiedDbRow>(
+      `SELECT id, user_id, title, category_id, subcategory_id, price, description, duration, featured, picture,
          publisher, payment, status, created_at, expires_at FROM classifieds
          WHERE status = 'published' AND expires_at > ? AND ${where} ORDER BY created_at DESC, id LIMIT ?`,
-      )
+    )
       .all(now, ...params, limit)
       .map(toClassified);
   }
 
   private writeArticle(article: NewArticle & { lid: number }, demo: boolean): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO articles (lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media,
+    this.statement(
+      `INSERT OR REPLACE INTO articles (lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media,
          category_id, cover, hits, created_at, published, search_text, demo)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(
-        article.lid,
-        article.title,
-        article.lead,
-        article.body,
-        article.friendlyurl,
-        article.type,
-        article.legacy ? 1 : 0,
-        article.legacyImage,
-        JSON.stringify(article.media),
-        article.categoryId,
-        article.cover ? 1 : 0,
-        article.hits ?? 0,
-        article.createdAt,
-        this.search.fromMarkup(article.title, article.lead, article.body),
-        demo ? 1 : 0,
-      );
+    ).run(
+      article.lid,
+      article.title,
+      article.lead,
+      article.body,
+      article.friendlyurl,
+      article.type,
+      article.legacy ? 1 : 0,
+      article.legacyImage,
+      JSON.stringify(article.media),
+      article.categoryId,
+      article.cover ? 1 : 0,
+      article.hits ?? 0,
+      article.createdAt,
+      this.search.fromMarkup(article.title, article.lead, article.body),
+      demo ? 1 : 0,
+    );
   }
 
   private writeClassified(row: ClassifiedRow, demo: boolean): void {
-    this.db
-      .prepare(
-        `INSERT INTO classifieds (id, user_id, title, category_id, subcategory_id, price, description, duration,
+    this.statement(
+      `INSERT INTO classifieds (id, user_id, title, category_id, subcategory_id, price, description, duration,
          featured, picture, publisher, payment, status, created_at, expires_at, search_text, demo)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.id,
-        row.userId,
-        row.title,
-        row.categoryId,
-        row.subcategoryId,
-        row.price,
-        row.description,
-        row.duration,
-        row.featured ? 1 : 0,
-        row.picture === null ? null : JSON.stringify(row.picture),
-        JSON.stringify(row.publisher),
-        JSON.stringify(row.payment),
-        row.status,
-        row.createdAt,
-        row.expiresAt,
-        this.search.fromMarkup(row.title, row.description),
-        demo ? 1 : 0,
-      );
+    ).run(
+      row.id,
+      row.userId,
+      row.title,
+      row.categoryId,
+      row.subcategoryId,
+      row.price,
+      row.description,
+      row.duration,
+      row.featured ? 1 : 0,
+      row.picture === null ? null : JSON.stringify(row.picture),
+      JSON.stringify(row.publisher),
+      JSON.stringify(row.payment),
+      row.status,
+      row.createdAt,
+      row.expiresAt,
+      this.search.fromMarkup(row.title, row.description),
+      demo ? 1 : 0,
+    );
   }
 }

@@ -1,8 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SessionTokens } from '../auth/session-tokens.js';
+import type { SessionTokens } from '../auth/session-tokens.js';
 import type { User } from '../data/records.js';
-import { SqliteSessionRepository } from '../data/sqlite/sqlite-session-repository.js';
 import { HttpError } from './http-error.js';
 
 export const tokenHeader = 'x-mirelo-token';
@@ -14,7 +12,7 @@ export type SignedInUser = Pick<User, 'id' | 'name' | 'email' | 'picture' | 'pro
  * Reads the signed-in user from the "X-Mirelo-Token" header.
  *
  * Use from any route module:
- *   const auth = AuthGuard.forDatabase(sqlite);      // or new AuthGuard(sessionTokens)
+ *   const auth = new AuthGuard(sessionTokens);
  *   auth.userOf(req)          -> SignedInUser | undefined (no header, unknown or expired token)
  *   auth.requireUser(req)     -> SignedInUser, or throws HttpError 403 { error: 'forbidden', code: 403 },
  *                                the answer the app reads as an expired sign-in
@@ -25,11 +23,6 @@ export class AuthGuard {
   private readonly resolved = new WeakMap<FastifyRequest, SignedInUser | null>();
 
   constructor(private readonly tokens: SessionTokens) {}
-
-  static forDatabase(sqlite: Database): AuthGuard {
-    // Looking a token up needs no lifetime; 1 day is never used to issue one here.
-    return new AuthGuard(new SessionTokens(new SqliteSessionRepository(sqlite), 1));
-  }
 
   userOf(req: FastifyRequest): SignedInUser | undefined {
     if (this.resolved.has(req)) return this.resolved.get(req) ?? undefined;

@@ -15,23 +15,6 @@ const contextNames: Record<string, string> = {
   headers: 'headers',
 };
 
-/** Known framework and plugin errors, by code: what the caller is told. */
-const knownErrors: Record<string, [number, string, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_request', 'El cuerpo de la petición no es JSON válido.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_request', 'El cuerpo de la petición está vacío.'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large', 'La petición es demasiado grande.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Tipo de contenido no admitido.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request', 'La longitud de la petición no es válida.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'payload_too_large', 'El archivo es demasiado grande.'],
-  FST_PARTS_LIMIT: [413, 'payload_too_large', 'El formulario tiene demasiadas partes.'],
-  FST_FILES_LIMIT: [413, 'payload_too_large', 'El formulario tiene demasiados archivos.'],
-  FST_FIELDS_LIMIT: [413, 'payload_too_large', 'El formulario tiene demasiados campos.'],
-  FST_PROTO_VIOLATION: [400, 'bad_request', 'El formulario no es válido.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported_media_type', 'Se esperaba un formulario multipart.'],
-  FST_MP_PREMATURE_CLOSE: [400, 'bad_request', 'El envío se interrumpió antes de terminar.'],
-  FST_ERR_BAD_URL: [400, 'bad_request', 'La dirección pedida no es válida.'],
-};
-
 const shortNames: Record<number, string> = {
   400: 'bad_request',
   401: 'unauthorized',
@@ -43,6 +26,23 @@ const shortNames: Record<number, string> = {
   413: 'payload_too_large',
   415: 'unsupported_media_type',
   429: 'too_many_requests',
+};
+
+/** Known framework and plugin errors, by code: the status and what the caller is told. */
+const knownErrors: Record<string, [status: number, message: string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la petición no es válida.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'El archivo es demasiado grande.'],
+  FST_PARTS_LIMIT: [413, 'El formulario tiene demasiadas partes.'],
+  FST_FILES_LIMIT: [413, 'El formulario tiene demasiados archivos.'],
+  FST_FIELDS_LIMIT: [413, 'El formulario tiene demasiados campos.'],
+  FST_PROTO_VIOLATION: [400, 'El formulario no es válido.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Se esperaba un formulario multipart.'],
+  FST_MP_PREMATURE_CLOSE: [400, 'El envío se interrumpió antes de terminar.'],
+  FST_ERR_BAD_URL: [400, 'La dirección pedida no es válida.'],
 };
 
 /**
@@ -67,7 +67,8 @@ export class ErrorResponder {
     }
     const known = fastifyError.code ? knownErrors[fastifyError.code] : undefined;
     if (known) {
-      reply.status(known[0]).send(body(known[1], known[2]));
+      const [status, message] = known;
+      reply.status(status).send(body(shortNames[status], message));
       return;
     }
     const status = fastifyError.statusCode ?? 500;

@@ -3,15 +3,11 @@ import type { App } from '../../app';
 import configuration from '../../configuration';
 import { type Program, ProgramGuide } from '../../services/program-guide';
 
-export interface Outlet {
-  id: string;
-  name: string;
-}
+import type { ChatOutlet } from './chat-panel';
+import type { SocialLink } from './outlet-social';
 
-export interface SocialLink {
-  name: string;
-  url: string;
-}
+export type { SocialLink } from './outlet-social';
+export type Outlet = ChatOutlet;
 
 /** What the chat view of an outlet section receives. */
 export interface ChatModel {
@@ -21,6 +17,33 @@ export interface ChatModel {
 }
 
 const CHECK_INTERVAL = 5000;
+
+/** What a section that carries an outlet's chat panel and social links holds of them. */
+export interface OutletPanelHolder {
+  readonly outlet: Outlet;
+  parent?: App;
+  messages: boolean;
+  chatVM?: ChatModel;
+  socialNetworks?: SocialLink[];
+}
+
+/** Hands a section its chat panel, the opener chat pushes call, and the social links known now. */
+export function activateOutletPanel(section: OutletPanelHolder, parent: App): void {
+  section.parent = parent;
+  section.chatVM = {
+    parent,
+    outlet: section.outlet,
+    close: () => {
+      section.messages = false;
+    },
+  };
+  parent.messageCalls[section.outlet.id] = () => {
+    section.messages = !section.messages;
+  };
+  // Read once: a map that arrives later in the run does not reach the section.
+  const social = parent.socialNetworks?.[section.outlet.id]?.value;
+  if (Array.isArray(social)) section.socialNetworks = social as SocialLink[];
+}
 
 /**
  * What every live outlet section shares: the programme on air, checked every 5 s, its social links and
@@ -50,12 +73,7 @@ export abstract class OutletSection {
   }
 
   activate(parent: App): void {
-    this.parent = parent;
-    this.chatVM = { parent, outlet: this.outlet, close: () => this.closeMessages() };
-    parent.messageCalls[this.outlet.id] = () => this.showMessages();
-    // Read once: a map that arrives later in the run does not reach the section.
-    const social = parent.socialNetworks[this.outlet.id]?.value;
-    if (Array.isArray(social)) this.socialNetworks = social as SocialLink[];
+    activateOutletPanel(this, parent);
   }
 
   attached(): void {
@@ -83,9 +101,5 @@ export abstract class OutletSection {
       this.currentProgram = program;
       this.picture = program ? this.guide.pictureAddress(program) : '';
     }
-  }
-
-  private closeMessages(): void {
-    this.messages = false;
   }
 }

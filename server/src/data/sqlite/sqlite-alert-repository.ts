@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Alert, AlertMedia, NewAlertRecord } from '../records.js';
 import type { AlertRepository } from '../repositories.js';
+import { jsonCell } from './json-cell.js';
 
 interface AlertRow {
   id: string;
@@ -79,13 +80,8 @@ function alertFromRow(row: AlertRow): Alert {
 
 /** A damaged media cell shows the alert without its picture rather than failing the list. */
 function parseMedia(value: string | null): AlertMedia | null {
-  if (value === null) return null;
-  try {
-    const media = JSON.parse(value) as AlertMedia;
-    return media && typeof media.type === 'string' && media.data && typeof media.data === 'object'
-      ? media
-      : null;
-  } catch {
-    return null;
-  }
+  return jsonCell(value, (parsed): parsed is AlertMedia => {
+    const media = parsed as AlertMedia | null;
+    return !!media && typeof media.type === 'string' && !!media.data && typeof media.data === 'object';
+  });
 }

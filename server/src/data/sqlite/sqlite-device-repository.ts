@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { PushRegistration } from '../records.js';
 import type { DeviceRepository } from '../repositories.js';
+import { jsonCell } from './json-cell.js';
 
 interface PushRow {
   endpoint: string;
@@ -38,13 +39,9 @@ export class SqliteDeviceRepository implements DeviceRepository {
   subscriptions(deviceId: string): string[] | undefined {
     const row = this.subscriptionsRow.get(deviceId);
     if (!row) return undefined;
-    try {
-      const list: unknown = JSON.parse(row.subscriptions);
-      // A damaged cell reads as no subscriptions; the next save writes it whole again.
-      return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
-    } catch {
-      return [];
-    }
+    // A damaged cell reads as no subscriptions; the next save writes it whole again.
+    const list = jsonCell(row.subscriptions, Array.isArray) ?? [];
+    return list.filter((key): key is string => typeof key === 'string');
   }
 
   saveSubscriptions(deviceId: string, subscriptions: string[], now: number): void {

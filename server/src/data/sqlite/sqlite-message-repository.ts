@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { newId } from '../../domain/ids.js';
 import type { Attachment, Conversation, ConversationSummary, Message, Sender } from '../records.js';
 import type { MessageRepository } from '../repositories.js';
+import { jsonCell } from './json-cell.js';
 
 interface ConversationRow {
   id: string;
@@ -182,11 +183,8 @@ function messageFromRow(row: MessageRow): Message {
 
 /** A damaged attachment cell loses the attachment, not the message. */
 function parseAttachment(value: string | null): Attachment | null {
-  if (value === null) return null;
-  try {
-    const parsed = JSON.parse(value) as Attachment;
-    return parsed && typeof parsed.type === 'string' && typeof parsed.filename === 'string' ? parsed : null;
-  } catch {
-    return null;
-  }
+  return jsonCell(value, (parsed): parsed is Attachment => {
+    const attachment = parsed as Attachment | null;
+    return !!attachment && typeof attachment.type === 'string' && typeof attachment.filename === 'string';
+  });
 }
