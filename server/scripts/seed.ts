@@ -2,18 +2,15 @@
 // poll, and the content module's articles, outlet data and widgets. Users, conversations and device
 // settings stay as they are. Usage: npm run seed
 import { loadConfig } from '../src/config.js';
-import { ContentModule } from '../src/content/content-module.js';
-import { SqliteParticipationStore } from '../src/data/sqlite/sqlite-participation-store.js';
 import { DatabaseFile } from '../src/db/database-file.js';
-import { DemoSeed } from '../src/seed/demo-seed.js';
+import { buildServices } from '../src/services.js';
 
 const config = loadConfig(process.env, process.argv);
 const file = new DatabaseFile(config.dataDir);
 const { sqlite, migrations } = file.open();
 try {
   if (migrations.applied.length > 0) console.log(`Migrations applied: ${migrations.applied.join(', ')}`);
-  const store = new SqliteParticipationStore(sqlite);
-  new DemoSeed(sqlite, store, new ContentModule(sqlite, config), config.contentDir).run(new Date());
+  buildServices(sqlite, config).seed.run(new Date());
   console.log(`Demo content seeded in ${file.path}`);
 } finally {
   sqlite.close();

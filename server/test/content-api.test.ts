@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ContentModule } from '../src/content/content-module.js';
+import { ContentSeed } from '../src/content/content-seed.js';
 import { DatabaseFile } from '../src/db/database-file.js';
+import { buildServices } from '../src/services.js';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
 const contentDir = join(import.meta.dirname, '../content');
@@ -35,8 +36,7 @@ const contentFile = (path: string) => existsSync(join(contentDir, path));
 
 beforeAll(async () => {
   server = await startServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+  base = await server.listen();
 });
 afterAll(() => server.close());
 
@@ -638,7 +638,8 @@ describe('demo seed', () => {
 
     const { sqlite } = new DatabaseFile(server.dataDir).open();
     try {
-      new ContentModule(sqlite, server.config).seed(new Date());
+      const { repositories, services } = buildServices(sqlite, server.config);
+      new ContentSeed(repositories.content, services.articles).seed(new Date());
     } finally {
       sqlite.close();
     }

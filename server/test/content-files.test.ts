@@ -1,35 +1,16 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from './support/raw-request.js';
 import { startServer, type TestServer } from './support/test-server.js';
 
 const contentDir = join(import.meta.dirname, '../content');
 const secret = 'TOP-SECRET-DO-NOT-SERVE';
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 let server: TestServer;
-let port: number;
-
-/** A request with the path sent exactly as written: no client-side normalisation of dots or escapes. */
-function raw(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+let origin: string;
+const raw = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(origin, path, headers, method);
 
 beforeAll(async () => {
   server = await startServer();
@@ -41,8 +22,7 @@ beforeAll(async () => {
     readFileSync(join(contentDir, 'uploads/audio/entrevista.mp3')),
   );
   writeFileSync(join(server.dataDir, 'uploads/raw/page.html'), '<script>alert(1)</script>');
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  port = (server.app.server.address() as { port: number }).port;
+  origin = await server.listen();
 });
 afterAll(() => server.close());
 

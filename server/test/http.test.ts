@@ -5,17 +5,18 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationsDir } from '../src/db/database-file.js';
 import { Migrator } from '../src/db/migrator.js';
+import { LogSink } from './support/log-sink.js';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
 describe('errors and validation', () => {
   let server: TestServer;
-  const logs: string[] = [];
+  const logs = new LogSink();
 
   beforeAll(async () => {
     server = await startServer(
       { logLevel: 'info', bodyLimit: 1024 },
       {
-        logStream: { write: (line) => void logs.push(line) },
+        logStream: logs,
         routes: (app) => {
           app.get('/api/v1/test/boom', async () => {
             throw new Error('SQLITE_CORRUPT at /srv/secret/path');
@@ -32,7 +33,7 @@ describe('errors and validation', () => {
     expect(res.json()).toEqual({ error: 'internal', message: expect.any(String) });
     expect(res.body).not.toContain('SQLITE');
     expect(res.body).not.toContain('/srv');
-    expect(logs.join('')).toContain('SQLITE_CORRUPT');
+    expect(logs.text()).toContain('SQLITE_CORRUPT');
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('errors and validation', () => {
       headers: { 'x-mirelo-token': token },
     });
     await server.app.inject({ url: '/api/v1/studio/conversations', headers: studio });
-    const all = logs.join('');
+    const all = logs.text();
     expect(all).toContain('/api/v1/app/polls/active');
     expect(all).not.toContain(token);
     expect(all).not.toContain(studio.authorization.slice(7));

@@ -140,8 +140,7 @@ describe('live streams over HTTP', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+    base = await server.listen();
   });
   afterAll(() => server.close());
 
@@ -199,10 +198,7 @@ describe('live streams over HTTP', () => {
 
   it('lets the server close while listeners are connected', async () => {
     const other = await startServer();
-    await other.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await connect(
-      `http://127.0.0.1:${(other.app.server.address() as { port: number }).port}/live/radio/brivo`,
-    );
+    const res = await connect(`${await other.listen()}/live/radio/brivo`);
     const ended = new Promise((resolve) => res.on('close', resolve));
     res.resume();
     await other.close();

@@ -97,13 +97,19 @@ describe('studio API', () => {
     expect(res.json().message).toContain(hint);
   });
 
-  it('checks the token before it reads the body', async () => {
+  // A body that would fail its schema shows whether the token was checked first.
+  it.each([
+    ['a studio alert', 'POST', '/studio/alerts', { title: 1 }, 401],
+    ['a studio article', 'POST', '/studio/articles', { title: 1 }, 401],
+    ['an outlet schedule', 'PUT', '/studio/outlets/brivo/schedule', { name: 1 }, 401],
+    ["a listener's message", 'PUT', '/app/messages', { text: 1 }, 403],
+  ])('checks the token of %s before it reads the body', async (_name, method, path, payload, status) => {
     const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/studio/alerts',
-      payload: { title: 1 },
+      method: method as 'POST' | 'PUT',
+      url: `/api/v1${path}`,
+      payload,
     });
-    expect(res.statusCode).toBe(401);
+    expect(res.statusCode).toBe(status);
   });
 
   it('lists withdrawn alerts for the studio only', async () => {
@@ -132,7 +138,7 @@ describe('studio command line', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = await server.listen();
     token = await signIn(server.app, 'cli', 'Carla Ruiz');
     await server.app.inject({
       method: 'PUT',

@@ -1,3 +1,4 @@
+import type { PublicAddress } from '../http/public-address.js';
 import type { ArticleRow, CategoryRow, MediaItem } from './content-records.js';
 
 export interface FeedItem {
@@ -39,10 +40,9 @@ export interface CategoryNode {
 export class ArticlePresenter {
   private readonly byId: Map<string, CategoryRow>;
 
-  /** `publicUrl` goes in front of every address handed out; empty keeps them origin-relative. */
   constructor(
     categories: CategoryRow[],
-    private readonly publicUrl: string,
+    private readonly address: PublicAddress,
   ) {
     this.byId = new Map(categories.map((category) => [category.id, category]));
   }
@@ -131,19 +131,21 @@ export class ArticlePresenter {
   }
 
   private link(article: ArticleRow): string {
-    return `${this.publicUrl}/site/articles/${article.lid}`;
+    return this.address(`/site/articles/${article.lid}`);
   }
 
   private pictures(article: ArticleRow): string[] {
     if (article.legacy) {
       return article.legacyImage
         ? [
-            `${this.publicUrl}/legacy/${ArticlePresenter.legacyFolder(article.createdAt)}/big_${article.legacyImage}`,
+            this.address(
+              `/legacy/${ArticlePresenter.legacyFolder(article.createdAt)}/big_${article.legacyImage}`,
+            ),
           ]
         : [];
     }
     return article.media.flatMap((item) =>
-      item.type === 'image' ? [`${this.publicUrl}/uploads/images/${item.data.image.mid}`] : [],
+      item.type === 'image' ? [this.address(`/uploads/images/${item.data.image.mid}`)] : [],
     );
   }
 

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type {
   ArticleRow,
-  ArticleType,
   CategoryRow,
   ClassifiedRow,
   DocumentKey,
@@ -9,87 +8,20 @@ import type {
   OutletDataKind,
 } from './content-records.js';
 import type { ContentRepository, DemoContentSet, OutletEntry, Page } from './content-repository.js';
+import {
+  type ArticleDbRow,
+  type ClassifiedDbRow,
+  documentCell,
+  toArticle,
+  toClassified,
+} from './content-rows.js';
 import { SearchText } from './search-text.js';
-
-interface ArticleDbRow {
-  lid: number;
-  title: string;
-  lead: string;
-  body: string;
-  friendlyurl: string | null;
-  type: string;
-  legacy: number;
-  legacy_image: string | null;
-  media: string;
-  category_id: string;
-  cover: number;
-  hits: number;
-  created_at: number;
-  published: number;
-}
-
-interface ClassifiedDbRow {
-  id: string;
-  user_id: string | null;
-  title: string;
-  category_id: string;
-  subcategory_id: string | null;
-  price: number;
-  description: string;
-  duration: number;
-  featured: number;
-  picture: string | null;
-  publisher: string;
-  payment: string;
-  status: ClassifiedRow['status'];
-  created_at: number;
-  expires_at: number;
-}
 
 /** Studio articles are numbered from here, so that the seed's own numbers never collide with them. */
 const FIRST_STUDIO_LID = 1000;
 
 const articleColumns =
   'lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media, category_id, cover, hits, created_at, published';
-
-function toArticle(row: ArticleDbRow): ArticleRow {
-  return {
-    lid: row.lid,
-    title: row.title,
-    lead: row.lead,
-    body: row.body,
-    friendlyurl: row.friendlyurl,
-    type: (row.type === 'special' ? 'special' : 'normal') as ArticleType,
-    legacy: row.legacy === 1,
-    legacyImage: row.legacy_image,
-    media: JSON.parse(row.media),
-    categoryId: row.category_id,
-    cover: row.cover === 1,
-    hits: row.hits,
-    createdAt: row.created_at,
-    published: row.published === 1,
-  };
-}
-
-function toClassified(row: ClassifiedDbRow): ClassifiedRow {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title,
-    categoryId: row.category_id,
-    subcategoryId: row.subcategory_id,
-    price: row.price,
-    description: row.description,
-    duration: row.duration,
-    featured: row.featured === 1,
-    picture: row.picture === null ? null : JSON.parse(row.picture),
-    publisher: JSON.parse(row.publisher),
-    payment: JSON.parse(row.payment),
-    status: row.status,
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-  };
-}
 
 export class SqliteContentRepository implements ContentRepository {
   private readonly search = new SearchText();
@@ -192,7 +124,7 @@ export class SqliteContentRepository implements ContentRepository {
       'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
     ).all(kind);
     return new Map(
-      rows.map((row) => [row.outlet, { value: JSON.parse(row.value) as T, updatedAt: row.updated_at }]),
+      rows.map((row) => [row.outlet, { value: documentCell<T>(row.value), updatedAt: row.updated_at }]),
     );
   }
 
@@ -207,7 +139,7 @@ export class SqliteContentRepository implements ContentRepository {
     const row = this.statement<[string], { value: string }>('SELECT value FROM documents WHERE key = ?').get(
       key,
     );
-    return row === undefined ? undefined : (JSON.parse(row.value) as T);
+    return row === undefined ? undefined : documentCell<T>(row.value);
   }
 
   latestClassifieds(now: number, limit: number): ClassifiedRow[] {

@@ -1,15 +1,11 @@
 import type { Alert, ConversationSummary, Message, Poll, User } from '../data/records.js';
+import type { PublicAddress } from './public-address.js';
 
 export const defaultPicture = '/assets/images/avatar.png';
 
 /** The records in the shapes the app reads (`_id`, ISO times, `from`, ...). */
 export class ApiPresenter {
-  constructor(private readonly publicUrl: string) {}
-
-  /** Origin-relative addresses get the public origin in front when one is set. */
-  address(path: string): string {
-    return path.startsWith('/') && !path.startsWith('//') ? `${this.publicUrl}${path}` : path;
-  }
+  constructor(private readonly address: PublicAddress) {}
 
   profile(user: Pick<User, 'id' | 'name' | 'email' | 'picture'>) {
     return {

@@ -10,14 +10,11 @@ export type SignedInUser = Pick<User, 'id' | 'name' | 'email' | 'picture' | 'pro
 
 /**
  * Reads the signed-in user from the "X-Mirelo-Token" header.
- *
- * Use from any route module:
- *   const auth = new AuthGuard(sessionTokens);
- *   auth.userOf(req)          -> SignedInUser | undefined (no header, unknown or expired token)
- *   auth.requireUser(req)     -> SignedInUser, or throws HttpError 403 { error: 'forbidden', code: 403 },
- *                                the answer the app reads as an expired sign-in
- *   { preHandler: auth.preHandler }  -> the same check as a hook; the user is then `auth.userOf(req)`
- *                                (cached on the request, so asking twice costs nothing)
+ *   { onRequest: auth.onRequest }  -> a route only for signed-in users, checked before the body is read;
+ *                                     the handler then takes `auth.requireUser(req)`
+ *   auth.userOf(req)               -> SignedInUser | undefined, for routes where signing in is optional
+ * A missing or expired token is HttpError 403 { error: 'forbidden', code: 403 }, the answer the app
+ * reads as an expired sign-in. The user is cached on the request, so asking twice costs nothing.
  */
 export class AuthGuard {
   private readonly resolved = new WeakMap<FastifyRequest, SignedInUser | null>();
@@ -42,7 +39,7 @@ export class AuthGuard {
     return user;
   }
 
-  readonly preHandler = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  readonly onRequest = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     this.requireUser(req);
   };
 }

@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http-error.js';
 
 /**
- * Guards the studio API with a Bearer token. Without a token the studio API does not exist (404),
- * so a public server shows nothing of it; a wrong token is a 401.
+ * Guards the studio API with a Bearer token, as an onRequest hook so nothing of a request is read
+ * before it. Without a token the studio API does not exist (404), so a public server shows nothing
+ * of it; a wrong token is a 401.
  */
 export class StudioGuard {
   private readonly expected: Buffer | undefined;
@@ -17,7 +18,7 @@ export class StudioGuard {
     return this.expected !== undefined;
   }
 
-  readonly preHandler = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  readonly onRequest = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (!this.expected) throw HttpError.notFound();
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(.+)$/i.exec(header);

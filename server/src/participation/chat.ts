@@ -1,4 +1,4 @@
-import type { Attachment, Conversation, Message } from '../data/records.js';
+import type { Attachment, Conversation, ConversationSummary, Message, User } from '../data/records.js';
 import type { ParticipationStore } from '../data/repositories.js';
 import { HttpError } from '../http/http-error.js';
 
@@ -6,6 +6,15 @@ import { HttpError } from '../http/http-error.js';
 export const latestCount = 50;
 export const pageCount = 200;
 export const maxMessageText = 2000;
+/** How many messages the studio sees of one conversation. */
+export const transcriptCount = 500;
+
+export interface Transcript {
+  conversation: Conversation;
+  /** Undefined when the account is gone. */
+  user: User | undefined;
+  messages: Message[];
+}
 
 /** The conversations between users and the outlets' studios: one per user and outlet. */
 export class Chat {
@@ -37,6 +46,21 @@ export class Chat {
     if (clean === '') throw HttpError.badRequest('El mensaje está vacío.');
     const conversation = this.conversation(conversationId);
     return this.store.messages.add(conversation, 'estudio', clean, null, this.clock());
+  }
+
+  /** The studio's list: conversations with the latest message first, optionally of one outlet. */
+  summaries(limit: number, outlet?: string): ConversationSummary[] {
+    return this.store.messages.summaries(limit, outlet);
+  }
+
+  /** One conversation as the studio reads it: its user and latest messages. */
+  transcript(id: string): Transcript {
+    const conversation = this.conversation(id);
+    return {
+      conversation,
+      user: this.store.users.byId(conversation.userId),
+      messages: this.store.messages.latest(conversation.id, transcriptCount),
+    };
   }
 
   conversation(id: string): Conversation {

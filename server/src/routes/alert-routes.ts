@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../http/app-context.js';
+import type { FastifyPluginAsync } from 'fastify';
 
-export async function alertRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/alerts', async () => ctx.alerts.listed().map((alert) => ctx.presenter.alert(alert)));
-}
+export const alertRoutes: FastifyPluginAsync = async (app) => {
+  const { alerts, presenter } = app.services;
+  app.get('/alerts', async () => alerts.listed().map((alert) => presenter.alert(alert)));
+};

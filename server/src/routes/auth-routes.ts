@@ -1,47 +1,41 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../http/app-context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Provider } from '../data/records.js';
 import { tokenHeader } from '../http/auth-guard.js';
 import { ConditionalGet } from '../http/conditional-get.js';
 
-/** The sign-in exchange: a Facebook access token or a Google ID token for the app's own token. */
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: { access_token: string } }>(
-    '/app/auth/facebook',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['access_token'],
-          properties: { access_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
-    },
-    async (req) => {
-      const { token, user } = await ctx.signIn.exchange('facebook', req.body.access_token);
-      return { token, profile: ctx.presenter.profile(user) };
-    },
-  );
-
+/** Each provider's sign-in route: the body field that carries its credential, and its size. */
+const exchanges: Array<{ provider: Provider; field: 'access_token' | 'idToken'; maxLength: number }> = [
+  { provider: 'facebook', field: 'access_token', maxLength: 4096 },
   // The Google plugin's whole result is posted; only its ID token is trusted.
-  app.post<{ Body: { idToken: string } }>(
-    '/app/auth/google',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['idToken'],
-          properties: { idToken: { type: 'string', minLength: 1, maxLength: 8192 } },
+  { provider: 'google', field: 'idToken', maxLength: 8192 },
+];
+
+/** The sign-in exchange: a Facebook access token or a Google ID token for the app's own token. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { signIn, presenter } = app.services;
+  const { user } = app.guards;
+
+  for (const { provider, field, maxLength } of exchanges) {
+    app.post<{ Body: Record<string, string> }>(
+      `/app/auth/${provider}`,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: [field],
+            properties: { [field]: { type: 'string', minLength: 1, maxLength } },
+          },
         },
       },
-    },
-    async (req) => {
-      const { token, user } = await ctx.signIn.exchange('google', req.body.idToken);
-      return { token, profile: ctx.presenter.profile(user) };
-    },
-  );
+      async (req) => {
+        const { token, user: signedIn } = await signIn.exchange(provider, req.body[field]);
+        return { token, profile: presenter.profile(signedIn) };
+      },
+    );
+  }
 
-  app.get('/app/auth/me', async (req, reply) => {
+  app.get('/app/auth/me', { onRequest: user.onRequest }, async (req, reply) => {
     ConditionalGet.varyOn(reply, tokenHeader);
-    return ctx.presenter.profile(ctx.auth.requireUser(req));
+    return presenter.profile(user.requireUser(req));
   });
-}
+};

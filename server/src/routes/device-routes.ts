@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { type AppContext, deviceHeader, deviceIdSchema } from '../http/app-context.js';
-import { HttpError } from '../http/http-error.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { deviceHeader, deviceIdSchema } from '../http/schemas.js';
 
 const deviceHeaders = {
   type: 'object',
@@ -14,11 +13,13 @@ const base64url = (min: number, max: number) => ({
 });
 
 /** The device's push subscriptions ("all", "newPoll", category ids) and web push registrations. */
-export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const deviceRoutes: FastifyPluginAsync = async (app) => {
+  const { devices } = app.services;
+
   app.post<{ Headers: { 'x-mirelo-uuid': string } }>(
     '/devices/subscriptions',
     { schema: { headers: deviceHeaders } },
-    async (req) => ctx.store.devices.subscriptions(req.headers[deviceHeader]) ?? [],
+    async (req) => devices.subscriptions(req.headers[deviceHeader]),
   );
 
   app.put<{ Headers: { 'x-mirelo-uuid': string }; Body: { subscriptions: string[] } }>(
@@ -40,14 +41,10 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (req) => {
-      const { subscriptions } = req.body;
-      if (subscriptions.includes('all') && subscriptions.length > 1) {
-        throw HttpError.badRequest('"all" ya incluye todas las notificaciones: se envía solo.');
-      }
-      ctx.store.devices.saveSubscriptions(req.headers[deviceHeader], subscriptions, Date.now());
-      return { message: 'Se ha guardado la configuración correctamente', subscriptions };
-    },
+    async (req) => ({
+      message: 'Se ha guardado la configuración correctamente',
+      subscriptions: devices.saveSubscriptions(req.headers[deviceHeader], req.body.subscriptions),
+    }),
   );
 
   app.put<{
@@ -81,26 +78,15 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req) => {
-      const { p256dh, auth } = req.body.keys;
-      const key = Buffer.from(p256dh, 'base64url');
-      if (key.length !== 65 || key[0] !== 4) {
-        throw HttpError.badRequest('El campo "body.keys.p256dh" no es una clave pública P-256.');
-      }
-      if (Buffer.from(auth, 'base64url').length !== 16) {
-        throw HttpError.badRequest('El campo "body.keys.auth" debe tener 16 bytes.');
-      }
-      ctx.store.devices.savePush(
-        {
-          endpoint: req.body.endpoint,
-          platform: req.body.platform,
-          uuid: req.body.uuid ?? null,
-          deviceId: req.headers[deviceHeader] ?? null,
-          p256dh,
-          auth,
-        },
-        Date.now(),
-      );
+      devices.registerPush({
+        endpoint: req.body.endpoint,
+        platform: req.body.platform,
+        uuid: req.body.uuid ?? null,
+        deviceId: req.headers[deviceHeader] ?? null,
+        p256dh: req.body.keys.p256dh,
+        auth: req.body.keys.auth,
+      });
       return { message: 'Suscripción registrada.' };
     },
   );
-}
+};

@@ -1,15 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { type AppContext, outletSchema } from '../http/app-context.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { tokenHeader } from '../http/auth-guard.js';
 import { ConditionalGet } from '../http/conditional-get.js';
 import { HttpError } from '../http/http-error.js';
+import { outletSchema } from '../http/schemas.js';
 import { maxMessageText, parseLast } from '../participation/chat.js';
 
 /** The signed-in user's conversation with an outlet's studio. */
-export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const messageRoutes: FastifyPluginAsync = async (app) => {
+  const { chat, presenter } = app.services;
+  const { user } = app.guards;
+
   app.get<{ Querystring: { last?: string; outlet: string } }>(
     '/app/messages',
     {
+      onRequest: user.onRequest,
       schema: {
         querystring: {
           type: 'object',
@@ -20,12 +24,11 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (req, reply) => {
       ConditionalGet.varyOn(reply, tokenHeader);
-      const user = ctx.auth.requireUser(req);
       const after = parseLast(req.query.last);
       if (after === null) throw HttpError.badRequest('El campo "query.last" no es una fecha válida.');
-      return ctx.chat
-        .messages(user.id, req.query.outlet, after)
-        .map((message) => ctx.presenter.message(message));
+      return chat
+        .messages(user.requireUser(req).id, req.query.outlet, after)
+        .map((message) => presenter.message(message));
     },
   );
 
@@ -33,6 +36,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.put<{ Body: { text?: string; outlet: string } }>(
     '/app/messages',
     {
+      onRequest: user.onRequest,
       schema: {
         body: {
           type: 'object',
@@ -42,10 +46,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (req, reply) => {
-      const user = ctx.auth.requireUser(req);
-      const message = ctx.chat.fromUser(user.id, req.body.outlet, req.body.text ?? '');
+      const message = chat.fromUser(user.requireUser(req).id, req.body.outlet, req.body.text ?? '');
       reply.status(201);
-      return { message: ctx.presenter.message(message) };
+      return { message: presenter.message(message) };
     },
   );
-}
+};

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { type AppContext, deviceHeader, deviceIdSchema, idSchema } from '../http/app-context.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { tokenHeader } from '../http/auth-guard.js';
 import { ConditionalGet } from '../http/conditional-get.js';
 import { HttpError } from '../http/http-error.js';
+import { deviceHeader, deviceIdSchema, idSchema } from '../http/schemas.js';
 
 /** The active poll and voting. A vote counts once per device and once per signed-in user. */
-export async function pollRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const pollRoutes: FastifyPluginAsync = async (app) => {
+  const { polls, presenter } = app.services;
+  const { user } = app.guards;
+
   app.get<{ Querystring: { device?: string; uid?: string } }>(
     '/app/polls/active',
     {
@@ -19,17 +22,16 @@ export async function pollRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (req, reply) => {
       // `_userVoted` depends on the device and the signed-in user.
       ConditionalGet.varyOn(reply, deviceHeader, tokenHeader);
-      const poll = ctx.polls.active();
+      const poll = polls.active();
       if (!poll) return {};
       const header = req.headers[deviceHeader];
-      const user = ctx.auth.userOf(req);
       // The query's device id and the header's may differ on a phone without the device plugin.
-      const voted = ctx.polls.hasVoted(
+      const voted = polls.hasVoted(
         poll,
         [req.query.device, typeof header === 'string' ? header : undefined],
-        user?.id,
+        user.userOf(req)?.id,
       );
-      return ctx.presenter.poll(poll, voted);
+      return presenter.poll(poll, voted);
     },
   );
 
@@ -44,9 +46,8 @@ export async function pollRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (req) => {
       const device = req.headers[deviceHeader];
       if (!device) throw HttpError.badRequest('Falta el identificador del dispositivo ("x-mirelo-uuid").');
-      const user = ctx.auth.userOf(req);
-      const poll = ctx.polls.vote(req.params.pollId, req.params.optionId, device, user?.id);
-      return { message: '¡Gracias por tu voto!', poll: ctx.presenter.poll(poll, true) };
+      const poll = polls.vote(req.params.pollId, req.params.optionId, device, user.userOf(req)?.id);
+      return { message: '¡Gracias por tu voto!', poll: presenter.poll(poll, true) };
     },
   );
-}
+};

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AlertMedia } from '../data/records.js';
-import { type AppContext, idSchema, outletSchema } from '../http/app-context.js';
+import { idSchema, outletSchema } from '../http/schemas.js';
 import { maxMessageText } from '../participation/chat.js';
 
 const colorSchema = { type: 'string', pattern: '^[0-9A-Fa-f]{6}$' } as const;
@@ -50,9 +50,10 @@ const mediaSchema = {
 } as const;
 
 /** The studio's side of participation: conversations, replies, alerts and polls. Bearer token only. */
-export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const studioRoutes: FastifyPluginAsync = async (app) => {
+  const { chat, alerts, polls, presenter } = app.services;
   // Checked before the body is parsed and validated: without the token nothing of the studio API answers.
-  app.addHook('onRequest', ctx.studio.preHandler);
+  app.addHook('onRequest', app.guards.studio.onRequest);
 
   app.get<{ Querystring: { outlet?: string; limit?: number } }>(
     '/studio/conversations',
@@ -68,24 +69,21 @@ export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req) =>
-      ctx.store.messages
+      chat
         .summaries(req.query.limit ?? 100, req.query.outlet)
-        .map((summary) => ctx.presenter.conversation(summary)),
+        .map((summary) => presenter.conversation(summary)),
   );
 
   app.get<{ Params: { id: string } }>(
     '/studio/conversations/:id',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
     async (req) => {
-      const conversation = ctx.chat.conversation(req.params.id);
-      const user = ctx.store.users.byId(conversation.userId);
+      const { conversation, user, messages } = chat.transcript(req.params.id);
       return {
         _id: conversation.id,
         outlet: conversation.outlet,
-        user: user ? ctx.presenter.profile(user) : null,
-        messages: ctx.store.messages
-          .latest(conversation.id, 500)
-          .map((message) => ctx.presenter.message(message)),
+        user: user ? presenter.profile(user) : null,
+        messages: messages.map((message) => presenter.message(message)),
       };
     },
   );
@@ -103,13 +101,13 @@ export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req, reply) => {
-      const message = ctx.chat.fromStudio(req.params.id, req.body.text);
+      const message = chat.fromStudio(req.params.id, req.body.text);
       reply.status(201);
-      return { message: ctx.presenter.message(message) };
+      return { message: presenter.message(message) };
     },
   );
 
-  app.get('/studio/alerts', async () => ctx.alerts.all().map((alert) => ctx.presenter.alert(alert)));
+  app.get('/studio/alerts', async () => alerts.all().map((alert) => presenter.alert(alert)));
 
   app.post<{ Body: { title: string; text: string; validHours?: number; media?: AlertMedia } }>(
     '/studio/alerts',
@@ -129,19 +127,19 @@ export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (req, reply) => {
       reply.status(201);
-      return { alert: ctx.presenter.alert(ctx.alerts.publish(req.body)) };
+      return { alert: presenter.alert(alerts.publish(req.body)) };
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     '/studio/alerts/:id',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
-    async (req) => ({ alert: ctx.presenter.alert(ctx.alerts.withdraw(req.params.id)) }),
+    async (req) => ({ alert: presenter.alert(alerts.withdraw(req.params.id)) }),
   );
 
   app.get('/studio/polls/active', async () => {
-    const poll = ctx.polls.active();
-    return poll ? ctx.presenter.poll(poll, false) : {};
+    const poll = polls.active();
+    return poll ? presenter.poll(poll, false) : {};
   });
 
   app.post<{
@@ -172,13 +170,13 @@ export async function studioRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (req, reply) => {
       reply.status(201);
-      return { poll: ctx.presenter.poll(ctx.polls.open(req.body), false) };
+      return { poll: presenter.poll(polls.open(req.body), false) };
     },
   );
 
   app.post<{ Params: { id: string } }>(
     '/studio/polls/:id/close',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
-    async (req) => ({ poll: ctx.presenter.poll(ctx.polls.close(req.params.id), false) }),
+    async (req) => ({ poll: presenter.poll(polls.close(req.params.id), false) }),
   );
-}
+};

@@ -1,13 +1,14 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../http/app-context.js';
+import type { FastifyPluginAsync } from 'fastify';
 
 /** Chat uploads: the file becomes a message with an attachment in the user's conversation with the outlet. */
-export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { chat, uploads, presenter } = app.services;
+  const { user } = app.guards;
   // Registered in this scope only, so other parts of the server may take multipart bodies their own way.
   await app.register(multipart, {
     limits: {
-      fileSize: ctx.uploads.largestFile,
+      fileSize: uploads.largestFile,
       files: 1,
       fields: 10,
       fieldSize: 1024,
@@ -16,16 +17,16 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   });
 
-  app.post('/app/uploads', { preHandler: ctx.auth.preHandler }, async (req, reply) => {
-    const user = ctx.auth.requireUser(req);
-    const upload = await ctx.uploads.receive(req);
+  app.post('/app/uploads', { onRequest: user.onRequest }, async (req, reply) => {
+    const signedIn = user.requireUser(req);
+    const upload = await uploads.receive(req);
     try {
-      const message = ctx.chat.fromUser(user.id, upload.outlet, '', upload.attachment);
+      const message = chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
       reply.status(201);
-      return { message: ctx.presenter.message(message) };
+      return { message: presenter.message(message) };
     } catch (error) {
-      await ctx.uploads.discard(upload);
+      await uploads.discard(upload);
       throw error;
     }
   });
-}
+};

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ContentModule } from '../content/content-module.js';
+import type { ContentSeed } from '../content/content-seed.js';
 import type { ParticipationStore } from '../data/repositories.js';
 import { ParticipationSeed } from './participation-seed.js';
 
@@ -10,7 +10,7 @@ export class DemoSeed {
   constructor(
     private readonly sqlite: Database,
     store: ParticipationStore,
-    private readonly content: ContentModule,
+    private readonly content: ContentSeed,
     contentDir: string,
   ) {
     this.participation = new ParticipationSeed(store, contentDir);

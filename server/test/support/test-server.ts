@@ -11,10 +11,12 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   config: ServerConfig;
+  /** Starts real HTTP on a free loopback port; gives the origin ("http://127.0.0.1:<port>"). */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
-/** A real server on its own SQLite file in a temporary folder. */
+/** The real server on its own SQLite file in a temporary folder, answering through `app.inject` until it listens. */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   options: BuildOptions & { routes?: (app: FastifyInstance) => void } = {},
@@ -37,6 +39,10 @@ export async function startServer(
     app,
     dataDir,
     config,
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    },
     async close() {
       await app.close();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });

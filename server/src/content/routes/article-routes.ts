@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../http/http-error.js';
-import type { ContentServices } from '../content-services.js';
+import { idSchema } from '../../http/schemas.js';
 
 const FEED_SIZE = 20;
 const RELATED_SIZE = 6;
@@ -12,34 +12,34 @@ const SEARCH_PAGE = 10;
 const MAX_OFFSET = 10_000;
 
 export const articleIdSchema = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-export const categoryIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 const offsetSchema = { type: 'integer', minimum: 0, maximum: MAX_OFFSET, default: 0 } as const;
 
 const idParams = { type: 'object', required: ['id'], properties: { id: articleIdSchema } } as const;
 const categoryParams = {
   type: 'object',
   required: ['categoryId'],
-  properties: { categoryId: categoryIdSchema },
+  properties: { categoryId: idSchema },
 } as const;
 
 const missingArticle = () => HttpError.notFound('No encontramos esa noticia.');
 
 /** The news API: feeds, one article, its read counter, related articles, categories and search. */
-export async function articleRoutes(app: FastifyInstance, content: ContentServices): Promise<void> {
-  const { repository } = content;
+export const articleRoutes: FastifyPluginAsync = async (app) => {
+  const repository = app.repositories.content;
+  const { articles } = app.services;
 
   app.get('/articles/feed', async () => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     return repository.latestArticles({ offset: 0, limit: FEED_SIZE }).map((row) => presenter.feedItem(row));
   });
 
   app.get('/articles/cover', async () => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     return repository.coverArticles(COVER_SIZE).map((row) => presenter.feedItem(row));
   });
 
   app.get('/articles/top', async () => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     return repository.topArticles(TOP_SIZE).map((row) => presenter.feedItem(row));
   });
 
@@ -57,7 +57,7 @@ export async function articleRoutes(app: FastifyInstance, content: ContentServic
     async (request) => {
       const text = request.query.text.trim();
       if (text === '') throw HttpError.badRequest('Escribí qué noticias buscás.');
-      const presenter = content.presenter();
+      const presenter = articles.presenter();
       return repository
         .searchArticles(text, { offset: request.query.from, limit: SEARCH_PAGE })
         .map((row) => presenter.feedItem(row));
@@ -73,7 +73,7 @@ export async function articleRoutes(app: FastifyInstance, content: ContentServic
       },
     },
     async (request) => {
-      const presenter = content.presenter();
+      const presenter = articles.presenter();
       const from = request.query.from === undefined ? 0 : Number(request.query.from);
       return repository
         .relatedArticles(request.params.categoryId, from, RELATED_SIZE)
@@ -87,7 +87,7 @@ export async function articleRoutes(app: FastifyInstance, content: ContentServic
       schema: { params: categoryParams, querystring: { type: 'object', properties: { from: offsetSchema } } },
     },
     async (request) => {
-      const presenter = content.presenter();
+      const presenter = articles.presenter();
       const ids = presenter.withDescendants(request.params.categoryId);
       if (ids.length === 0) throw HttpError.notFound('No encontramos esa sección.');
       return repository
@@ -102,14 +102,14 @@ export async function articleRoutes(app: FastifyInstance, content: ContentServic
     async (request) => {
       const article = repository.article(Number(request.params.id));
       if (!article) throw missingArticle();
-      return content.presenter().preview(article);
+      return articles.presenter().preview(article);
     },
   );
 
   app.get<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request) => {
     const article = repository.article(Number(request.params.id));
     if (!article) throw missingArticle();
-    return content.presenter().fullArticle(article);
+    return articles.presenter().fullArticle(article);
   });
 
   app.put<{ Params: { id: string } }>(
@@ -123,5 +123,5 @@ export async function articleRoutes(app: FastifyInstance, content: ContentServic
     },
   );
 
-  app.get('/category', async () => content.presenter().tree());
-}
+  app.get('/category', async () => articles.presenter().tree());
+};

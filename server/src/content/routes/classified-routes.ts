@@ -1,20 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { newId } from '../../domain/ids.js';
-import type { AuthGuard } from '../../http/auth-guard.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/http-error.js';
-import { ImageSizeReader } from '../../uploads/image-size-reader.js';
-import { MediaSniffer } from '../../uploads/media-sniffer.js';
-import { ClassifiedPricing } from '../classified-pricing.js';
-import type { ClassifiedCategory, ClassifiedRates, ClassifiedRow } from '../content-records.js';
-import type { ContentServices } from '../content-services.js';
-import { categoryIdSchema } from './article-routes.js';
-
-const LIST_SIZE = 30;
-const DAY = 86_400_000;
+import { idSchema } from '../../http/schemas.js';
+import type { ClassifiedInput } from '../classifieds.js';
 
 /** The classified as the publishing page sends it (JSON text in the form field "classified"). */
 const classifiedSchema = {
@@ -22,7 +10,7 @@ const classifiedSchema = {
   required: ['title', 'category', 'description', 'duration', 'payment'],
   properties: {
     title: { type: 'string', minLength: 3, maxLength: 120 },
-    category: categoryIdSchema,
+    category: idSchema,
     subcategory: { type: 'string', maxLength: 64 },
     price: { type: 'number', minimum: 0, maximum: 1e12 },
     description: { type: 'string', minLength: 1, maxLength: 5000 },
@@ -48,20 +36,6 @@ const classifiedSchema = {
   },
 } as const;
 
-interface ClassifiedInput {
-  title: string;
-  category: string;
-  subcategory?: string;
-  price?: number;
-  description: string;
-  duration: 5 | 10 | 15;
-  payment: {
-    type: 'online';
-    total?: number;
-    detail?: { email?: string; name?: string; phone?: string; method?: string; token?: string };
-  };
-}
-
 interface ValidationIssue {
   instancePath: string;
   keyword: string;
@@ -76,24 +50,6 @@ function invalidField(issue: ValidationIssue | undefined): HttpError {
     );
   }
   return HttpError.badRequest(`El campo "${['classified', ...path].join('.')}" no es válido.`);
-}
-
-/** Listing form of a classified, as the cards read it. */
-function listing(row: ClassifiedRow) {
-  return {
-    _id: row.id,
-    title: row.title,
-    description: row.description,
-    price: row.price,
-    featured: row.featured,
-    ...(row.picture ? { picture: row.picture } : {}),
-    publisher: { name: row.publisher.name, phone: row.publisher.phone, email: row.publisher.email },
-    category: row.categoryId,
-    subcategory: row.subcategoryId,
-    duration: row.duration,
-    created: new Date(row.createdAt).toISOString(),
-    expires: new Date(row.expiresAt).toISOString(),
-  };
 }
 
 async function readForm(request: FastifyRequest): Promise<{ classified?: string; image?: Buffer }> {
@@ -115,37 +71,36 @@ async function readForm(request: FastifyRequest): Promise<{ classified?: string;
   return form;
 }
 
+/** The form's "classified" field, parsed and checked against its schema. */
+function classifiedOf(request: FastifyRequest, field: string | undefined): ClassifiedInput {
+  if (field === undefined) throw HttpError.badRequest('Falta el campo "classified".');
+  let input: unknown;
+  try {
+    input = JSON.parse(field);
+  } catch {
+    throw HttpError.badRequest('El campo "classified" no es JSON válido.');
+  }
+  const validate = request.compileValidationSchema(classifiedSchema);
+  if (!validate(input)) throw invalidField((validate.errors as ValidationIssue[] | null | undefined)?.[0]);
+  return input as ClassifiedInput;
+}
+
 /** Classified categories, rates, listings and publishing (signed-in users only). */
-export async function classifiedRoutes(
-  app: FastifyInstance,
-  content: ContentServices,
-  auth: AuthGuard,
-): Promise<void> {
-  const { repository, config } = content;
-  const sniffer = new MediaSniffer();
-  const sizes = new ImageSizeReader();
-  const pricing = new ClassifiedPricing();
+export const classifiedRoutes: FastifyPluginAsync = async (app) => {
+  const { classifieds } = app.services;
+  const { user } = app.guards;
+  // In this scope only, so the chat uploads keep their own limits.
   await app.register(multipart, {
-    limits: { fileSize: config.uploadLimits.image, files: 1, fields: 4, fieldSize: 32 * 1024, parts: 6 },
+    limits: { fileSize: app.config.uploadLimits.image, files: 1, fields: 4, fieldSize: 32 * 1024, parts: 6 },
   });
 
-  const rates = (): ClassifiedRates => {
-    const stored = repository.document<ClassifiedRates>('classifiedRates');
-    if (!stored) throw HttpError.notFound('Los clasificados no están disponibles.');
-    return stored;
-  };
-  const categories = () => repository.document<ClassifiedCategory[]>('classifiedCategories') ?? [];
-
-  app.get('/classifieds/categories', async () => categories());
-  app.get('/classifieds/rates', async () => rates());
-  app.get('/classifieds/latest', async () =>
-    repository.latestClassifieds(content.now(), LIST_SIZE).map(listing),
-  );
+  app.get('/classifieds/categories', async () => classifieds.categories());
+  app.get('/classifieds/rates', async () => classifieds.rates());
+  app.get('/classifieds/latest', async () => classifieds.latest());
   app.get<{ Params: { id: string } }>(
     '/classifieds/category/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: categoryIdSchema } } } },
-    async (request) =>
-      repository.classifiedsInCategory(request.params.id, content.now(), LIST_SIZE).map(listing),
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    async (request) => classifieds.inCategory(request.params.id),
   );
   app.get<{ Querystring: { text: string } }>(
     '/classifieds/search',
@@ -158,101 +113,14 @@ export async function classifiedRoutes(
         },
       },
     },
-    async (request) => {
-      const text = request.query.text.trim();
-      if (text === '') throw HttpError.badRequest('Escribí qué clasificados buscás.');
-      return repository.searchClassifieds(text, content.now(), LIST_SIZE).map(listing);
-    },
+    async (request) => classifieds.search(request.query.text),
   );
 
-  app.put('/classifieds', { preHandler: auth.preHandler }, async (request, reply) => {
-    const user = auth.requireUser(request);
+  app.put('/classifieds', { onRequest: user.onRequest }, async (request, reply) => {
+    const signedIn = user.requireUser(request);
     const form = await readForm(request);
-    if (form.classified === undefined) throw HttpError.badRequest('Falta el campo "classified".');
-    let input: unknown;
-    try {
-      input = JSON.parse(form.classified);
-    } catch {
-      throw HttpError.badRequest('El campo "classified" no es JSON válido.');
-    }
-    const validate = request.compileValidationSchema(classifiedSchema);
-    if (!validate(input)) throw invalidField((validate.errors as ValidationIssue[] | null | undefined)?.[0]);
-    const classified = input as ClassifiedInput;
-
-    const all = categories();
-    const category = all.find((c) => c._id === classified.category && c.ancestor.length === 0);
-    if (!category) throw HttpError.badRequest('Elegí una categoría de la lista.');
-    const subcategory = classified.subcategory?.trim() || null;
-    if (subcategory && !all.some((c) => c._id === subcategory && c.ancestor.includes(category._id))) {
-      throw HttpError.badRequest('La subcategoría no corresponde a la categoría elegida.');
-    }
-    const current = rates();
-    const description = classified.description.trim();
-    if (description.length > current.descLength) {
-      throw HttpError.badRequest(`La descripción admite hasta ${current.descLength} caracteres.`);
-    }
-    let picture: { extension: string; width: number; height: number } | undefined;
-    if (form.image) {
-      // What the file holds decides, not its name or declared type.
-      const type = sniffer.sniff(form.image.subarray(0, MediaSniffer.headLength), 'image');
-      const size = type && sizes.read(form.image);
-      if (!type || !size) throw HttpError.badRequest('La foto debe ser una imagen JPEG, PNG, GIF o WebP.');
-      picture = { extension: type.extension, ...size };
-    }
-
-    // The cost is worked out here from the rates in force; the page's own figure is not trusted.
-    const total = pricing.total(current, description.length, picture !== undefined, classified.duration);
-    const detail = classified.payment.detail ?? {};
-    if (total > 0 && !detail.token) {
-      throw new HttpError(
-        402,
-        'payment_required',
-        `Este aviso cuesta $${total}: completá el pago para publicarlo.`,
-      );
-    }
-
-    const now = content.now();
-    const id = newId();
-    let stored: ClassifiedRow['picture'] = null;
-    if (form.image && picture) {
-      const folder = join(config.dataDir, 'uploads', 'images', 'classifieds');
-      const file = `${id}-${randomBytes(4).toString('hex')}.${picture.extension}`;
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, file), form.image);
-      const name = `classifieds/${file}`;
-      stored = { low: name, high: name, size: { high: { w: picture.width, h: picture.height } } };
-    }
-    const row: ClassifiedRow = {
-      id,
-      userId: user.id,
-      title: classified.title.trim(),
-      categoryId: category._id,
-      subcategoryId: subcategory,
-      price: classified.price ?? 0,
-      description,
-      duration: classified.duration,
-      featured: false,
-      picture: stored,
-      publisher: {
-        name: user.name,
-        phone: detail.phone?.trim() ?? '',
-        email: detail.email?.trim() || user.email,
-      },
-      // The card token is single-use and only for the payment service: it is not kept.
-      payment: { type: 'online', total, ...(detail.method ? { method: detail.method } : {}) },
-      // With no payment service behind this server, a paid classified waits for the payment to be confirmed.
-      status: total > 0 ? 'pending_payment' : 'published',
-      createdAt: now,
-      expiresAt: now + classified.duration * DAY,
-    };
-    repository.insertClassified(row);
+    const outcome = await classifieds.publish(signedIn, classifiedOf(request, form.classified), form.image);
     reply.status(201);
-    return {
-      message:
-        row.status === 'published'
-          ? 'Tu clasificado ya está publicado.'
-          : 'Recibimos tu clasificado: se publicará cuando se acredite el pago.',
-      classified: listing(row),
-    };
+    return outcome;
   });
-}
+};

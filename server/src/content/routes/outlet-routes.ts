@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { isTv, outletIds, outletNames, radioOutlets, tvOutlets } from '../../domain/outlets.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { isTv, outletNames, radioOutlets, tvOutlets } from '../../domain/outlets.js';
+import { outletSchema } from '../../http/schemas.js';
 import type { FeedVideo, OutletDataKind, SocialLink } from '../content-records.js';
-import type { ContentServices } from '../content-services.js';
-
-const outletSchema = { type: 'string', enum: [...outletIds] } as const;
 
 /** The outlet data maps, the TV channels' video feeds, the photo collections and the ad tags. */
-export async function outletRoutes(app: FastifyInstance, content: ContentServices): Promise<void> {
-  const { repository } = content;
+export const outletRoutes: FastifyPluginAsync = async (app) => {
+  const repository = app.repositories.content;
+  const { address } = app.services;
 
   /** A map keyed by outlet id, each entry's data under `value`. */
   const outletMap = <T>(kind: OutletDataKind, map: (value: T) => T = (value) => value) => {
@@ -17,16 +16,14 @@ export async function outletRoutes(app: FastifyInstance, content: ContentService
     }
     return result;
   };
-  const streams = () => outletMap<string>('stream', (url) => content.absolute(url));
+  const streams = () => outletMap<string>('stream', (url) => address(url));
 
   app.get('/app/media/streams', async () => streams());
   // The test streams are the same local loops in both variants.
   app.get('/app/media/streams_debug', async () => streams());
   app.get('/app/media/schedules', async () => outletMap('schedule'));
   app.get('/app/media/social', async () =>
-    outletMap<SocialLink[]>('social', (links) =>
-      links.map((link) => ({ ...link, url: content.absolute(link.url) })),
-    ),
+    outletMap<SocialLink[]>('social', (links) => links.map((link) => ({ ...link, url: address(link.url) }))),
   );
 
   app.get<{ Querystring: { outlet: string } }>(
@@ -44,7 +41,7 @@ export async function outletRoutes(app: FastifyInstance, content: ContentService
           thumbnails: Object.fromEntries(
             Object.entries(video.snippet.thumbnails).map(([size, thumb]) => [
               size,
-              { ...thumb, url: content.absolute(thumb.url) },
+              { ...thumb, url: address(thumb.url) },
             ]),
           ),
         },
@@ -61,7 +58,7 @@ export async function outletRoutes(app: FastifyInstance, content: ContentService
       .map((outlet) => ({
         outlet,
         name: outletNames[outlet],
-        url: content.absolute(map.get(outlet)!.value),
+        url: address(map.get(outlet)!.value),
         format: 'audio/mpeg',
       }));
   });
@@ -74,10 +71,10 @@ export async function outletRoutes(app: FastifyInstance, content: ContentService
         id: outlet,
         outlet,
         name: outletNames[outlet],
-        stream: content.absolute(map.get(outlet)!.value),
+        stream: address(map.get(outlet)!.value),
         online: true,
       }));
   });
 
   app.get('/json/eplapp.json', async () => repository.document<Record<string, unknown>>('eplTags') ?? {});
-}
+};

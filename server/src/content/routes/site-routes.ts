@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ConditionalGet } from '../../http/conditional-get.js';
-import type { ContentServices } from '../content-services.js';
-import { type SiteOptions, SitePages } from '../site-pages.js';
-import { articleIdSchema, categoryIdSchema } from './article-routes.js';
+import { idSchema } from '../../http/schemas.js';
+import type { SiteOptions } from '../site-pages.js';
+import { articleIdSchema } from './article-routes.js';
 
 const FRONT_PAGE = 24;
 const SECTION_PAGE = 30;
@@ -25,9 +25,9 @@ type SiteRequest = FastifyRequest<SiteQuery>;
 type ItemRoute = SiteQuery & { Params: { id: string } };
 
 /** The news outlet's demo site at "/site/", which the app's news section frames. */
-export async function siteRoutes(app: FastifyInstance, content: ContentServices): Promise<void> {
-  const { repository } = content;
-  const pages = new SitePages(content.sanitizer, (path) => content.absolute(path));
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  const repository = app.repositories.content;
+  const { articles, site: pages } = app.services;
   app.addHook('onSend', new ConditionalGet().onSend);
 
   const options = (request: SiteRequest): SiteOptions => ({
@@ -50,14 +50,14 @@ export async function siteRoutes(app: FastifyInstance, content: ContentServices)
   });
 
   app.get('/site/', { schema: { querystring: query } }, (request: SiteRequest, reply) => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     const cover = repository.coverArticles(8);
     const latest = repository.latestArticles({ offset: 0, limit: FRONT_PAGE });
     return html(reply, 200, pages.home(cover, latest, presenter, options(request)));
   });
 
   const showArticle = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     const article = repository.article(Number(request.params.id));
     if (!article) return html(reply, 404, pages.notFound(presenter, options(request)));
     const related = repository.relatedArticles(article.categoryId, article.lid, RELATED);
@@ -86,16 +86,16 @@ export async function siteRoutes(app: FastifyInstance, content: ContentServices)
   );
 
   const showSection = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
-    const presenter = content.presenter();
+    const presenter = articles.presenter();
     const name = presenter.categoryName(request.params.id);
     if (name === undefined) return html(reply, 404, pages.notFound(presenter, options(request)));
-    const articles = repository.articlesInCategories(presenter.withDescendants(request.params.id), {
+    const listed = repository.articlesInCategories(presenter.withDescendants(request.params.id), {
       offset: 0,
       limit: SECTION_PAGE,
     });
-    return html(reply, 200, pages.section(name, articles, presenter, options(request)));
+    return html(reply, 200, pages.section(name, listed, presenter, options(request)));
   };
-  const sectionParams = { type: 'object', required: ['id'], properties: { id: categoryIdSchema } } as const;
+  const sectionParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
   // Top-level sections and sub-categories have their own web paths on the outlet's site.
   app.get<ItemRoute>(
     '/site/seccion/:id',
@@ -107,4 +107,4 @@ export async function siteRoutes(app: FastifyInstance, content: ContentServices)
     { schema: { params: sectionParams, querystring: query } },
     showSection,
   );
-}
+};

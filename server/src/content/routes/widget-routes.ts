@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../http/http-error.js';
-import type { ContentServices } from '../content-services.js';
 
 const DAY_SECONDS = 86_400;
 
@@ -34,8 +33,9 @@ function rolledForward(forecast: Forecast, now: number): Forecast {
 }
 
 /** Pharmacies on duty, useful phones and the weather forecast: whole records, as stored. */
-export async function widgetRoutes(app: FastifyInstance, content: ContentServices): Promise<void> {
-  const { repository } = content;
+export const widgetRoutes: FastifyPluginAsync = async (app) => {
+  const repository = app.repositories.content;
+  const { clock } = app.services;
   const missing = () => HttpError.notFound('Todavía no hay datos para mostrar.');
 
   app.get('/pharmacy', async () => {
@@ -47,6 +47,6 @@ export async function widgetRoutes(app: FastifyInstance, content: ContentService
   app.get('/weather/forecast', async () => {
     const forecast = repository.document<Forecast>('weather');
     if (!forecast) throw missing();
-    return rolledForward(forecast, content.now());
+    return rolledForward(forecast, clock());
   });
-}
+};

@@ -1,8 +1,7 @@
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
-import { HttpError } from '../http/http-error.js';
-import { FileSender } from './file-sender.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../../http/http-error.js';
+import { FileSender } from '../file-sender.js';
 
 const DAY = 86_400;
 
@@ -15,7 +14,8 @@ interface Mount {
  * The content server's folders: committed demo media from `contentDir`, user uploads from `dataDir`.
  * Specific prefixes, so that "/assets/images/" wins over the app's own "/assets/" files.
  */
-export async function contentPaths(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export const contentPaths: FastifyPluginAsync = async (app) => {
+  const { config } = app;
   const content = (path: string) => join(config.contentDir, path);
   const data = (path: string) => join(config.dataDir, path);
   const mounts: Mount[] = [
@@ -51,4 +51,4 @@ export async function contentPaths(app: FastifyInstance, config: ServerConfig): 
       },
     });
   }
-}
+};

@@ -1,0 +1,144 @@
+import { newId } from '../domain/ids.js';
+import type { SignedInUser } from '../http/auth-guard.js';
+import { HttpError } from '../http/http-error.js';
+import type { ClassifiedPictures, PictureFile } from './classified-pictures.js';
+import { ClassifiedPricing } from './classified-pricing.js';
+import type { ClassifiedCategory, ClassifiedRates, ClassifiedRow } from './content-records.js';
+import type { ContentRepository } from './content-repository.js';
+
+const LIST_SIZE = 30;
+const DAY = 86_400_000;
+
+/** A classified as the publishing page sends it, already checked against its schema. */
+export interface ClassifiedInput {
+  title: string;
+  category: string;
+  subcategory?: string;
+  price?: number;
+  description: string;
+  duration: 5 | 10 | 15;
+  payment: {
+    type: 'online';
+    total?: number;
+    detail?: { email?: string; name?: string; phone?: string; method?: string; token?: string };
+  };
+}
+
+/** Listing form of a classified, as the cards read it. */
+export function classifiedListing(row: ClassifiedRow) {
+  return {
+    _id: row.id,
+    title: row.title,
+    description: row.description,
+    price: row.price,
+    featured: row.featured,
+    ...(row.picture ? { picture: row.picture } : {}),
+    publisher: { name: row.publisher.name, phone: row.publisher.phone, email: row.publisher.email },
+    category: row.categoryId,
+    subcategory: row.subcategoryId,
+    duration: row.duration,
+    created: new Date(row.createdAt).toISOString(),
+    expires: new Date(row.expiresAt).toISOString(),
+  };
+}
+
+/** Classified categories, rates and listings, and the rules a user's classified is published by. */
+export class Classifieds {
+  private readonly pricing = new ClassifiedPricing();
+
+  constructor(
+    private readonly repository: ContentRepository,
+    private readonly pictures: ClassifiedPictures,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  categories(): ClassifiedCategory[] {
+    return this.repository.document<ClassifiedCategory[]>('classifiedCategories') ?? [];
+  }
+
+  rates(): ClassifiedRates {
+    const stored = this.repository.document<ClassifiedRates>('classifiedRates');
+    if (!stored) throw HttpError.notFound('Los clasificados no están disponibles.');
+    return stored;
+  }
+
+  latest() {
+    return this.repository.latestClassifieds(this.clock(), LIST_SIZE).map(classifiedListing);
+  }
+
+  inCategory(categoryId: string) {
+    return this.repository.classifiedsInCategory(categoryId, this.clock(), LIST_SIZE).map(classifiedListing);
+  }
+
+  search(text: string) {
+    const clean = text.trim();
+    if (clean === '') throw HttpError.badRequest('Escribí qué clasificados buscás.');
+    return this.repository.searchClassifieds(clean, this.clock(), LIST_SIZE).map(classifiedListing);
+  }
+
+  /** Publishes at once when free; a paid one waits for its payment. Nothing is stored when refused. */
+  async publish(user: SignedInUser, classified: ClassifiedInput, image: Buffer | undefined) {
+    const all = this.categories();
+    const category = all.find((c) => c._id === classified.category && c.ancestor.length === 0);
+    if (!category) throw HttpError.badRequest('Elegí una categoría de la lista.');
+    const subcategory = classified.subcategory?.trim() || null;
+    if (subcategory && !all.some((c) => c._id === subcategory && c.ancestor.includes(category._id))) {
+      throw HttpError.badRequest('La subcategoría no corresponde a la categoría elegida.');
+    }
+    const rates = this.rates();
+    const description = classified.description.trim();
+    if (description.length > rates.descLength) {
+      throw HttpError.badRequest(`La descripción admite hasta ${rates.descLength} caracteres.`);
+    }
+    let picture: PictureFile | undefined;
+    if (image) {
+      picture = this.pictures.inspect(image);
+      if (!picture) throw HttpError.badRequest('La foto debe ser una imagen JPEG, PNG, GIF o WebP.');
+    }
+
+    // The cost is worked out here from the rates in force; the page's own figure is not trusted.
+    const total = this.pricing.total(rates, description.length, picture !== undefined, classified.duration);
+    const detail = classified.payment.detail ?? {};
+    if (total > 0 && !detail.token) {
+      throw new HttpError(
+        402,
+        'payment_required',
+        `Este aviso cuesta $${total}: completá el pago para publicarlo.`,
+      );
+    }
+
+    const now = this.clock();
+    const id = newId();
+    const row: ClassifiedRow = {
+      id,
+      userId: user.id,
+      title: classified.title.trim(),
+      categoryId: category._id,
+      subcategoryId: subcategory,
+      price: classified.price ?? 0,
+      description,
+      duration: classified.duration,
+      featured: false,
+      picture: image && picture ? await this.pictures.store(id, image, picture) : null,
+      publisher: {
+        name: user.name,
+        phone: detail.phone?.trim() ?? '',
+        email: detail.email?.trim() || user.email,
+      },
+      // The card token is single-use and only for the payment service: it is not kept.
+      payment: { type: 'online', total, ...(detail.method ? { method: detail.method } : {}) },
+      // With no payment service behind this server, a paid classified waits for the payment to be confirmed.
+      status: total > 0 ? 'pending_payment' : 'published',
+      createdAt: now,
+      expiresAt: now + classified.duration * DAY,
+    };
+    this.repository.insertClassified(row);
+    return {
+      message:
+        row.status === 'published'
+          ? 'Tu clasificado ya está publicado.'
+          : 'Recibimos tu clasificado: se publicará cuando se acredite el pago.',
+      classified: classifiedListing(row),
+    };
+  }
+}

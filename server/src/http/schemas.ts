@@ -1,0 +1,19 @@
+import { outletIds } from '../domain/outlets.js';
+
+/** Schemas shared by the routes' request checks. */
+
+export const deviceHeader = 'x-mirelo-uuid';
+/** Device ids: 16 hex digits on Android, a UUID on iOS, placeholders in development. */
+export const deviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' } as const;
+export const outletSchema = { type: 'string', enum: [...outletIds] } as const;
+/** Record ids, category ids included. */
+export const idSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+
+/** Path parameters naming one of `outlets`. */
+export function outletParams(outlets: readonly string[] = outletIds) {
+  return {
+    type: 'object',
+    required: ['outlet'],
+    properties: { outlet: { type: 'string', enum: [...outlets] } },
+  } as const;
+}

@@ -1,0 +1,128 @@
+import type Database from 'better-sqlite3';
+import { DevIdentityVerifier } from './auth/dev-identity-verifier.js';
+import { FacebookIdentityVerifier } from './auth/facebook-identity-verifier.js';
+import { GoogleIdentityVerifier } from './auth/google-identity-verifier.js';
+import { SessionTokens } from './auth/session-tokens.js';
+import { SignIn } from './auth/sign-in.js';
+import type { ServerConfig } from './config.js';
+import { Articles } from './content/articles.js';
+import { ClassifiedPictures } from './content/classified-pictures.js';
+import { Classifieds } from './content/classifieds.js';
+import type { ContentRepository } from './content/content-repository.js';
+import { ContentSeed } from './content/content-seed.js';
+import { HtmlSanitizer } from './content/html-sanitizer.js';
+import { LiveStreams } from './content/live-streams.js';
+import { SitePages } from './content/site-pages.js';
+import { SqliteContentRepository } from './content/sqlite-content-repository.js';
+import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
+import { ApiPresenter } from './http/api-presenter.js';
+import { AuthGuard } from './http/auth-guard.js';
+import { type PublicAddress, publicAddress } from './http/public-address.js';
+import { StudioGuard } from './http/studio-guard.js';
+import { Alerts } from './participation/alerts.js';
+import { Chat } from './participation/chat.js';
+import { Devices } from './participation/devices.js';
+import { Polls } from './participation/polls.js';
+import { DemoSeed } from './seed/demo-seed.js';
+import { UploadReceiver } from './uploads/upload-receiver.js';
+import { VideoPreview } from './uploads/video-preview.js';
+
+/** The data layer's repositories that routes read directly (plain reads and writes, no rules). */
+export interface ServerRepositories {
+  content: ContentRepository;
+}
+
+/** The services routes go through for everything with a rule in it. */
+export interface ServerServices {
+  clock: () => number;
+  address: PublicAddress;
+  presenter: ApiPresenter;
+  signIn: SignIn;
+  chat: Chat;
+  polls: Polls;
+  alerts: Alerts;
+  devices: Devices;
+  uploads: UploadReceiver;
+  articles: Articles;
+  site: SitePages;
+  classifieds: Classifieds;
+  live: LiveStreams;
+}
+
+export interface ServerGuards {
+  /** The app's signed-in user ("X-Mirelo-Token"). */
+  user: AuthGuard;
+  /** The studio's Bearer token. */
+  studio: StudioGuard;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    repositories: ServerRepositories;
+    services: ServerServices;
+    guards: ServerGuards;
+  }
+}
+
+export interface ServerParts {
+  repositories: ServerRepositories;
+  services: ServerServices;
+  guards: ServerGuards;
+  tokens: SessionTokens;
+  seed: DemoSeed;
+}
+
+/** Makes every repository, service and guard of one server over an open, migrated database. */
+export function buildServices(
+  sqlite: Database.Database,
+  config: ServerConfig,
+  clock: () => number = Date.now,
+): ServerParts {
+  const store = new SqliteParticipationStore(sqlite);
+  const content = new SqliteContentRepository(sqlite);
+  const address = publicAddress(config.publicUrl);
+  const sanitizer = new HtmlSanitizer();
+  const tokens = new SessionTokens(store.sessions, config.tokenTtlDays, clock);
+  const articles = new Articles(content, sanitizer, address, clock);
+
+  const signIn = new SignIn(
+    {
+      facebook: new FacebookIdentityVerifier({
+        appId: config.facebookAppId,
+        appSecret: config.facebookAppSecret,
+        graphUrl: config.facebookGraphUrl,
+      }),
+      google: new GoogleIdentityVerifier({ clientId: config.googleClientId, jwksUrl: config.googleJwksUrl }),
+      dev: {
+        facebook: new DevIdentityVerifier('facebook', config.devSignIn),
+        google: new DevIdentityVerifier('google', config.devSignIn),
+      },
+    },
+    store.users,
+    tokens,
+    clock,
+  );
+
+  return {
+    repositories: { content },
+    services: {
+      clock,
+      address,
+      presenter: new ApiPresenter(address),
+      signIn,
+      chat: new Chat(store, clock),
+      polls: new Polls(store, clock),
+      alerts: new Alerts(store, clock),
+      devices: new Devices(store.devices, clock),
+      uploads: new UploadReceiver(config.dataDir, config.uploadLimits, new VideoPreview(config.ffmpegPath)),
+      articles,
+      site: new SitePages(sanitizer, address),
+      classifieds: new Classifieds(content, new ClassifiedPictures(config.dataDir), clock),
+      live: new LiveStreams({ contentDir: config.contentDir, now: clock }),
+    },
+    guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
+    tokens,
+    seed: new DemoSeed(sqlite, store, new ContentSeed(content, articles), config.contentDir),
+  };
+}
