@@ -683,3 +683,44 @@ describe('demo news site', () => {
     expect(await res.text()).toContain(text);
   });
 });
+
+describe('damaged JSON cells', () => {
+  it('cost a record its own field only: the feeds, maps and listings still answer', async () => {
+    const damaged = await startServer();
+    try {
+      const { sqlite } = new DatabaseFile(damaged.dataDir).open();
+      try {
+        sqlite.prepare('UPDATE articles SET media = \'[{"type":\' WHERE lid = 1').run();
+        sqlite.prepare(`UPDATE articles SET media = '[{"type":"image"},7]' WHERE lid = 2`).run();
+        sqlite
+          .prepare("UPDATE outlet_data SET value = '{broken' WHERE outlet = 'yarel' AND kind = 'social'")
+          .run();
+        sqlite.prepare("UPDATE classifieds SET picture = '{', publisher = 'null'").run();
+      } finally {
+        sqlite.close();
+      }
+      const get = async (path: string): Promise<Json> => {
+        const res = await damaged.app.inject({ url: `/api/v1${path}` });
+        expect(res.statusCode, path).toBe(200);
+        return res.json();
+      };
+      const feed: Json[] = await get('/articles/feed');
+      expect(feed.length).toBeGreaterThanOrEqual(10);
+      for (const lid of [1, 2]) {
+        expect(feed.find((item) => item._lid === lid).image.url).toEqual([]);
+        expect((await get(`/articles/${lid}`)).media).toEqual([]);
+      }
+      expect(feed.some((item) => item.image.url.length > 0)).toBe(true);
+      const social = await get('/app/media/social');
+      expect(social.yarel).toBeUndefined();
+      expect(social.trevia.value.length).toBeGreaterThan(0);
+      const listed: Json[] = await get('/classifieds/latest');
+      expect(listed.length).toBeGreaterThan(0);
+      expect(listed[0].picture).toBeUndefined();
+      expect(listed[0].publisher).toEqual({ name: '', phone: '', email: '' });
+      expect((await damaged.app.inject({ url: '/site/articles/1' })).statusCode).toBe(200);
+    } finally {
+      await damaged.close();
+    }
+  });
+});

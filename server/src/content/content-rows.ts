@@ -1,5 +1,7 @@
-// The content tables' rows as SQLite gives them, and the records read from them.
-import type { ArticleRow, ClassifiedRow } from './content-records.js';
+// The content tables' rows as SQLite gives them, and the records read from them. JSON cells go
+// through `jsonCell`: a damaged cell loses its own field, never the article or the listing.
+import { jsonCell } from '../data/sqlite/json-cell.js';
+import type { ArticleRow, ClassifiedPicture, ClassifiedRow, MediaItem } from './content-records.js';
 
 export interface ArticleDbRow {
   lid: number;
@@ -36,6 +38,16 @@ export interface ClassifiedDbRow {
   expires_at: number;
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** An item the presenters can read: its kind and the data of that kind. */
+function isMediaItem(value: unknown): value is MediaItem {
+  if (!isObject(value) || !isObject(value.data)) return false;
+  const kind = value.type;
+  return (kind === 'image' || kind === 'video' || kind === 'audio') && isObject(value.data[kind]);
+}
+
 export function toArticle(row: ArticleDbRow): ArticleRow {
   return {
     lid: row.lid,
@@ -46,7 +58,7 @@ export function toArticle(row: ArticleDbRow): ArticleRow {
     type: row.type === 'special' ? 'special' : 'normal',
     legacy: row.legacy === 1,
     legacyImage: row.legacy_image,
-    media: JSON.parse(row.media),
+    media: (jsonCell(row.media, Array.isArray) ?? []).filter(isMediaItem),
     categoryId: row.category_id,
     cover: row.cover === 1,
     hits: row.hits,
@@ -56,6 +68,8 @@ export function toArticle(row: ArticleDbRow): ArticleRow {
 }
 
 export function toClassified(row: ClassifiedDbRow): ClassifiedRow {
+  const publisher = jsonCell(row.publisher, isObject);
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     id: row.id,
     userId: row.user_id,
@@ -66,15 +80,19 @@ export function toClassified(row: ClassifiedDbRow): ClassifiedRow {
     description: row.description,
     duration: row.duration,
     featured: row.featured === 1,
-    picture: row.picture === null ? null : JSON.parse(row.picture),
-    publisher: JSON.parse(row.publisher),
-    payment: JSON.parse(row.payment),
+    picture: jsonCell(row.picture, (value): value is ClassifiedPicture => isObject(value)),
+    publisher: { name: text(publisher?.name), phone: text(publisher?.phone), email: text(publisher?.email) },
+    payment: jsonCell(row.payment, (value): value is ClassifiedRow['payment'] => isObject(value)) ?? {
+      type: 'online',
+      total: 0,
+    },
     status: row.status,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
   };
 }
 
-export function documentCell<T>(value: string): T {
-  return JSON.parse(value) as T;
+/** A whole stored record (outlet data, documents); undefined when the cell cannot be read. */
+export function documentCell<T>(value: string): T | undefined {
+  return jsonCell(value, (parsed): parsed is T => parsed !== null) ?? undefined;
 }

@@ -123,9 +123,13 @@ export class SqliteContentRepository implements ContentRepository {
     const rows = this.statement<[string], { outlet: string; value: string; updated_at: number }>(
       'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
     ).all(kind);
-    return new Map(
-      rows.map((row) => [row.outlet, { value: documentCell<T>(row.value), updatedAt: row.updated_at }]),
-    );
+    const entries = new Map<string, OutletEntry<T>>();
+    // An outlet whose cell cannot be read is left out; the others still answer.
+    for (const row of rows) {
+      const value = documentCell<T>(row.value);
+      if (value !== undefined) entries.set(row.outlet, { value, updatedAt: row.updated_at });
+    }
+    return entries;
   }
 
   setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void {
