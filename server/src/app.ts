@@ -11,6 +11,7 @@ import { widgetRoutes } from './content/routes/widget-routes.js';
 import { DatabaseFile } from './db/database-file.js';
 import { apiPrefix } from './http/api-prefix.js';
 import { AppFiles } from './http/app-files.js';
+import { registerCompression } from './http/compression.js';
 import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
@@ -57,6 +58,7 @@ export async function buildServer(
   app.decorate('repositories', parts.repositories);
   app.decorate('services', parts.services);
   app.decorate('guards', parts.guards);
+  await registerCompression(app);
 
   await app.register(
     async (api) => {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const immutable = 'public, max-age=31536000, immutable';
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const compressedCopy = /\.(br|gz)$/;
 
 const notBuiltPage = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>TELORA Play</title></head>
@@ -36,10 +37,13 @@ export class AppFiles {
         // Another part of the server may register this plugin too; only one may decorate the reply.
         decorateReply: false,
         cacheControl: false,
+        // The build's brotli and gzip copies, by Accept-Encoding; without them the server compresses.
+        preCompressed: true,
         setHeaders: (reply, path) => {
-          const inAssets = relative(this.appDir, path).split(sep)[0] === 'assets';
+          const file = path.replace(compressedCopy, '');
+          const inAssets = relative(this.appDir, file).split(sep)[0] === 'assets';
           // Only the build's hashed files never change; the app's own sounds keep their names.
-          reply.header('Cache-Control', inAssets && hashedName.test(path) ? immutable : 'no-cache');
+          reply.header('Cache-Control', inAssets && hashedName.test(file) ? immutable : 'no-cache');
         },
       });
     } else {

@@ -41,6 +41,8 @@ export const contentPaths: FastifyPluginAsync = async (app) => {
     app.route({
       method: ['GET', 'HEAD'],
       url: `${prefix}*`,
+      // Media, sent with byte ranges of the stored file.
+      compress: false,
       handler: (request, reply) => {
         // The raw URL, still encoded, so that the sender sees every encoded character itself.
         const url = request.raw.url ?? request.url;

@@ -5,13 +5,17 @@ import { outletParams } from '../../http/schemas.js';
 
 const notFound = () => HttpError.notFound('Esa señal no existe.');
 
-/** The live test streams: an endless MP3 per radio station and a live HLS playlist per TV channel. */
+/**
+ * The live test streams: an endless MP3 per radio station and a live HLS playlist per TV channel.
+ * None is compressed: players read them as they come.
+ */
 export const liveRoutes: FastifyPluginAsync = async (app) => {
   const { live } = app.services;
 
   app.route<{ Params: { outlet: string } }>({
     method: ['GET', 'HEAD'],
     url: '/live/radio/:outlet',
+    compress: false,
     // An unknown station is simply not there: 404 rather than a validation error.
     handler: async (request, reply) => {
       if (!isRadio(request.params.outlet)) throw notFound();
@@ -31,7 +35,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { outlet: string } }>(
     '/live/tv/:outlet/index.m3u8',
-    { schema: { params: outletParams(tvOutlets) } },
+    { compress: false, schema: { params: outletParams(tvOutlets) } },
     async (request, reply) => {
       const channel = await live.channel(request.params.outlet);
       return reply
@@ -44,6 +48,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { outlet: string; file: string } }>(
     '/live/tv/:outlet/:file',
     {
+      compress: false,
       schema: {
         params: {
           type: 'object',
