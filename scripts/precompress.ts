@@ -26,8 +26,10 @@ export const textExtensions = new Set([
 async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
-    else if (entry.isFile()) yield path;
+    // Hidden folders (the build's own ".vite" manifest) are not served.
+    if (entry.isDirectory()) {
+      if (!entry.name.startsWith('.')) yield* files(path);
+    } else if (entry.isFile()) yield path;
   }
 }
 
