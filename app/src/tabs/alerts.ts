@@ -1,7 +1,7 @@
 import { customElement, ILogger, IPlatform, resolve } from 'aurelia';
 import type { App } from '../app';
-import { AlertBlock } from '../resources/elements/alert-block';
-import type { AlertRecord } from '../resources/elements/alert-records';
+import { AlertBlock } from '../resources/elements/alerts/alert-block';
+import type { AlertRecord } from '../resources/elements/alerts/alert-records';
 import { IAlertAPI } from '../services/alert-api';
 import { isErrorAnswer } from '../services/backend-call';
 import { IUI, noticeText } from '../services/ui';

@@ -1,10 +1,10 @@
 import { customElement, ILogger, resolve } from 'aurelia';
 import type { App } from '../app';
 import configuration from '../configuration';
-import type { FeedArticle } from '../resources/elements/article-block';
-import { type ChatOutlet, ChatPanel } from '../resources/elements/chat-panel';
-import { activateOutletPanel, type ChatModel } from '../resources/elements/outlet-section';
-import { OutletSocial, type SocialLink } from '../resources/elements/outlet-social';
+import { type ChatOutlet, ChatPanel } from '../resources/elements/chat/chat-panel';
+import type { FeedArticle } from '../resources/elements/news/article-block';
+import { activateOutletPanel, type ChatModel } from '../resources/elements/outlet/outlet-section';
+import { OutletSocial, type SocialLink } from '../resources/elements/outlet/outlet-social';
 import { IArticleAPI } from '../services/article-api';
 import { ICacheAPI } from '../services/cache-api';
 import { IUI } from '../services/ui';

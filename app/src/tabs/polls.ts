@@ -1,14 +1,14 @@
 import { customElement, ILogger, IPlatform, ISignaler, resolve } from 'aurelia';
 import type { App } from '../app';
 import { UpdatePollSignal } from '../events';
-import { Poll } from '../resources/elements/poll';
+import { Poll } from '../resources/elements/polls/poll';
 import {
   applyCounts,
   type PollOptionRecord,
   type PollRecord,
   readPoll,
   totalVotes,
-} from '../resources/elements/poll-records';
+} from '../resources/elements/polls/poll-records';
 import { IAnalytics } from '../services/analytics';
 import { isErrorAnswer } from '../services/backend-call';
 import { IPollsAPI } from '../services/polls-api';

@@ -1,4 +1,4 @@
-import { RadioSection } from '../resources/elements/radio-section';
+import { RadioSection } from '../resources/elements/radio/radio-section';
 
 /** The "Radio Dunel" section. */
 export class RadioDunel extends RadioSection {

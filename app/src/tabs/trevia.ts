@@ -1,4 +1,4 @@
-import { TvSection } from '../resources/elements/tv-section';
+import { TvSection } from '../resources/elements/tv/tv-section';
 
 /** The "Trevia" section: leaving it while the video plays also leaves full screen. */
 export class Trevia extends TvSection {

@@ -1,4 +1,4 @@
-import { TvSection } from '../resources/elements/tv-section';
+import { TvSection } from '../resources/elements/tv/tv-section';
 
 /** The "Yarel" section. */
 export class Yarel extends TvSection {

@@ -3,9 +3,9 @@ import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDevIdentity } from '../../src/host/host-dev-identity';
 import { HostFacebookSignIn } from '../../src/host/host-facebook-sign-in';
-import { EXPIRED_SESSION, POLL_INTERVAL } from '../../src/resources/elements/chat-box-view';
-import type { Message } from '../../src/resources/elements/chat-conversation';
-import { useTestBackend } from '../services/backend';
+import type { Message } from '../../src/resources/elements/chat/chat-conversation';
+import { EXPIRED_SESSION, POLL_INTERVAL } from '../../src/tabs/chatboxview';
+import { useTestBackend } from '../support/backend';
 import { keptSounds, OUTLET, openChat, PROFILE, signedIn, stored, type } from './chat-fixture';
 
 const backend = useTestBackend();

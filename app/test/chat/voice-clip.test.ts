@@ -5,8 +5,8 @@ import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
 import type { RecordingBridge } from '../../src/services/audio-api';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
-import { render } from '../render';
-import { useTestBackend } from '../services/backend';
+import { useTestBackend } from '../support/backend';
+import { render } from '../support/render';
 import { keptSounds, OUTLET, openChat, signedIn, timersOnTestClock } from './chat-fixture';
 
 const backend = useTestBackend();

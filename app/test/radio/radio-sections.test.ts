@@ -3,12 +3,12 @@ import { runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
-import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import type { Program } from '../../src/services/program-guide';
 import { RadioBrivo } from '../../src/tabs/radiobrivo';
 import { RadioDunel } from '../../src/tabs/radiodunel';
 import { RadioTirel } from '../../src/tabs/radiotirel';
-import { render } from '../render';
+import { render } from '../support/render';
 import { type HostCalls, installNativeHost, streamStatus } from './audio-fixture';
 
 const allDay = { start: '00:00', end: '23:59' };

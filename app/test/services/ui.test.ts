@@ -1,10 +1,10 @@
 import { TestContext } from '@aurelia/testing';
 import { LoggerConfiguration, LogLevel, resolve, runTasks } from 'aurelia';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { IUI, type UI } from '../../src/services/ui';
-import { render } from '../render';
-import { LogLines } from './backend';
+import { LogLines } from '../support/backend';
+import { render } from '../support/render';
 
 class Screen {
   readonly ui = resolve(IUI);

@@ -6,7 +6,7 @@ import { App } from '../../src/app';
 import { globalResources } from '../../src/resources/index';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
-import { render } from '../render';
+import { render } from '../support/render';
 
 // The App root composed for real (sections, carousels, services), with the outlet data maps served by a
 // real HTTP server so error answers and missing answers take their real paths.

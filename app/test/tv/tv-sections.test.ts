@@ -3,17 +3,17 @@ import { CustomElement, DI, IEventAggregator, LoggerConfiguration, Registration,
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
-import type { KestroPlayer, PlayerHost } from '../../src/resources/elements/kestro-player';
-import type { FeedVideo } from '../../src/resources/elements/video-block';
+import type { KestroPlayer, PlayerHost } from '../../src/resources/elements/tv/kestro-player';
+import type { FeedVideo } from '../../src/resources/elements/tv/video-block';
 import { TruncateWordsValueConverter } from '../../src/resources/value-converters/truncate-words';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IMediaAPI } from '../../src/services/media-api';
 import type { Program } from '../../src/services/program-guide';
 import { Trevia } from '../../src/tabs/trevia';
 import { Yarel } from '../../src/tabs/yarel';
-import { render } from '../render';
-import './jsdom-media';
-import { keptLogs } from './log-sink';
+import { render } from '../support/render';
+import '../support/jsdom-media';
+import { keptLogs } from '../support/log-sink';
 
 const week = (start: string, end: string) =>
   Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((day) => [day, { start, end }]));
