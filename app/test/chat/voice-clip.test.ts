@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
-import type { RecordingBridge } from '../../src/services/audio-api';
+import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
 import { useTestBackend } from '../support/backend';
 import { render } from '../support/render';

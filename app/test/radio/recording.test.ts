@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { HostRecordingFiles } from '../../src/host/host-recording-files';
-import type { RecordingBridge } from '../../src/services/audio-api';
+import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { createAudio, StandInMediaRecorder } from './audio-fixture';
 
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;
