@@ -1,7 +1,7 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, IEventAggregator, ILogger, resolve } from 'aurelia';
 import configuration from '../../configuration';
-import { Channels } from '../../events';
+import { Channels, publish } from '../../events';
 import { type Answer, fetchJson, isErrorAnswer, segment } from '../backend-call';
 import { BackendError } from '../backend-error';
 
@@ -91,7 +91,7 @@ export class AuthAPI {
     this.profile = undefined;
     this.token = undefined;
     // Subscribers may still read the stored values while they handle the event.
-    this.ea.publish(Channels.logout, {});
+    publish(this.ea, Channels.logout, {});
     this.removeStorage(PROFILE_KEY);
     this.removeStorage(TOKEN_KEY);
   }
@@ -156,7 +156,7 @@ export class AuthAPI {
     this.writeStorage(TOKEN_KEY, token);
     this.writeStorage(PROFILE_KEY, JSON.stringify(profile));
     // Subscribers run before the caller resumes: the chat starts reloading before the page closes.
-    this.ea.publish(Channels.login, undefined);
+    publish(this.ea, Channels.login, undefined);
     return profile;
   }
 

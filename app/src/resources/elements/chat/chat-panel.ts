@@ -1,35 +1,21 @@
-import { bindable, customElement, IAppRoot, resolve } from 'aurelia';
-import type { ChatParent, ChatViewModel } from '../../../tabs/chatboxview';
+import { bindable, type Constructable, customElement, resolve } from 'aurelia';
+import { IModuleLoader } from '../../../module-loader';
+import type { ChatModel } from './chat-model';
 import template from './chat-panel.html?raw';
 import './chat-panel.css';
 
-/** The outlet a chat talks to. */
-export interface ChatOutlet {
-  id: string;
-  name: string;
-}
-
-/** The panel an outlet section lays over itself while its chat is open: a header, a close button and the chat. */
+/**
+ * The panel an outlet section lays over itself while its chat is open: a header, a close button and the
+ * chat view, composed with the section's chat model.
+ */
 @customElement({ name: 'chat-panel', template })
 export class ChatPanel {
-  @bindable outlet?: ChatOutlet;
-  @bindable close: () => unknown = () => undefined;
+  @bindable model?: ChatModel;
 
   // The chat view and what it needs load when a chat first opens, not with the sections at start.
-  readonly chatView = import('../../../tabs/chatboxview').then((module) => module.ChatBoxView);
-  chatModel?: ChatViewModel;
-
-  // The chat signs in, opens pages and signs out through the App root, the root component of the app.
-  private readonly root = resolve(IAppRoot);
-
-  binding(): void {
-    const outlet = this.outlet;
-    this.chatModel = outlet
-      ? { parent: this.root.controller.viewModel as ChatParent, outlet, close: () => this.closePanel() }
-      : undefined;
-  }
+  readonly chatView: Promise<Constructable> = resolve(IModuleLoader).load('tabs/chatboxview');
 
   closePanel(): void {
-    if (typeof this.close === 'function') this.close();
+    this.model?.close();
   }
 }

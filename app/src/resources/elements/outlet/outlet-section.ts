@@ -1,34 +1,26 @@
 import { IPlatform, resolve } from 'aurelia';
-import type { App } from '../../../app';
 import configuration from '../../../configuration';
+import type { Outlet } from '../../../outlets';
+import type { SectionHost } from '../../../sections';
 import { type Program, ProgramGuide } from '../../../services/program-guide';
-
-import type { ChatOutlet } from '../chat/chat-panel';
+import type { ChatModel, ChatOutlet } from '../chat/chat-model';
 import type { SocialLink } from './outlet-social';
 
 export type { SocialLink } from './outlet-social';
-export type Outlet = ChatOutlet;
-
-/** What the chat view of an outlet section receives. */
-export interface ChatModel {
-  parent: App;
-  outlet: Outlet;
-  close: () => void;
-}
 
 const CHECK_INTERVAL = 5000;
 
 /** What a section that carries an outlet's chat panel and social links holds of them. */
 export interface OutletPanelHolder {
-  readonly outlet: Outlet;
-  parent?: App;
+  readonly outlet: ChatOutlet;
+  parent?: SectionHost;
   messages: boolean;
   chatVM?: ChatModel;
   socialNetworks?: SocialLink[];
 }
 
 /** Hands a section its chat panel, the opener chat pushes call, and the social links known now. */
-export function activateOutletPanel(section: OutletPanelHolder, parent: App): void {
+export function activateOutletPanel(section: OutletPanelHolder, parent: SectionHost): void {
   section.parent = parent;
   section.chatVM = {
     parent,
@@ -51,7 +43,10 @@ export function activateOutletPanel(section: OutletPanelHolder, parent: App): vo
  */
 export abstract class OutletSection {
   readonly config = configuration;
-  parent?: App;
+  /** The outlet record the chat and the screen use: its id and name. */
+  readonly outlet: ChatOutlet;
+  readonly logo: string;
+  parent?: SectionHost;
   currentProgram?: Program;
   /** Address of the current programme's picture, kept beside it so the screen only changes with it. */
   picture = '';
@@ -65,14 +60,16 @@ export abstract class OutletSection {
   private timer?: number;
 
   constructor(
-    readonly outlet: Outlet,
-    readonly logo: string,
+    /** The outlet's entry in the outlet table. */
+    protected readonly entry: Outlet,
     defaultPicture: string,
   ) {
+    this.outlet = { id: entry.id, name: entry.name };
+    this.logo = entry.logo;
     this.guide = new ProgramGuide(defaultPicture, configuration.cdn);
   }
 
-  activate(parent: App): void {
+  activate(parent: SectionHost): void {
     activateOutletPanel(this, parent);
   }
 

@@ -1,25 +1,25 @@
 import { ILogger, resolve } from 'aurelia';
+import type { Outlet } from '../../../outlets';
 import { IAnalytics } from '../../../services/analytics';
 import { IAudioAPI } from '../../../services/audio-api';
-import { type Outlet, OutletSection } from '../outlet/outlet-section';
-
-export type { ChatModel, Outlet, SocialLink } from '../outlet/outlet-section';
+import { OutletSection } from '../outlet/outlet-section';
 
 const NOTIFICATION_DELAY = 500;
 
 /**
  * What the three radio sections share: the play button over the audio service and the playback
  * notification, beside the outlet section's programme, social links and chat panel. Each station only
- * names its outlet and logo.
+ * names its outlet.
  */
 export abstract class RadioSection extends OutletSection {
   readonly audio = resolve(IAudioAPI);
 
   private readonly logger = resolve(ILogger).scopeTo('radio-view');
   private readonly analytics = resolve(IAnalytics);
+  private readonly notifications = new Set<number>();
 
-  constructor(outlet: Outlet, logo: string) {
-    super(outlet, logo, 'radioPic.jpg');
+  constructor(outlet: Outlet) {
+    super(outlet, 'radioPic.jpg');
   }
 
   playPause(): void {
@@ -38,8 +38,19 @@ export abstract class RadioSection extends OutletSection {
   /** The play callback: once the stream has started, the notification shows the programme. */
   readonly playFunction = (started: boolean): void => {
     if (started !== true || !this.currentProgram) return;
-    this.platform.setTimeout(() => this.notify(), NOTIFICATION_DELAY);
+    const timer = this.platform.setTimeout(() => {
+      this.notifications.delete(timer);
+      this.notify();
+    }, NOTIFICATION_DELAY);
+    this.notifications.add(timer);
   };
+
+  override detaching(): void {
+    // A notification still on its way would reach the native part after the section has gone.
+    for (const timer of this.notifications) this.platform.clearTimeout(timer);
+    this.notifications.clear();
+    super.detaching();
+  }
 
   override checkSchedule(): void {
     super.checkSchedule();

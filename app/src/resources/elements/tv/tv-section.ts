@@ -1,17 +1,15 @@
 import { type IDisposable, IEventAggregator, ILogger, resolve } from 'aurelia';
-import { Channels } from '../../../events';
+import { Channels, subscribe } from '../../../events';
+import type { Outlet } from '../../../outlets';
 import { ICacheAPI } from '../../../services/cache-api';
 import { IMediaAPI } from '../../../services/media-api';
-import { type Outlet, OutletSection } from '../outlet/outlet-section';
+import { OutletSection } from '../outlet/outlet-section';
 import type { PlayerHost, PlayerStatus } from './kestro-player';
 import type { FeedVideo } from './video-block';
 
 /** What sets one TV channel apart from the other. */
 export interface TvChannelTraits {
   outlet: Outlet;
-  logo: string;
-  /** The section's index in the carousel. */
-  position: number;
   /** Leaving the section while playing also leaves full screen. */
   leavesFullscreen: boolean;
   /** An unchanged feed is noted in the debug log. */
@@ -26,6 +24,7 @@ const FEED_MINUTES = 7200;
  * only names its traits.
  */
 export abstract class TvSection extends OutletSection {
+  /** The section's index in the carousel. */
   readonly position: number;
   status: PlayerStatus = { initialized: false, loading: false, playing: false };
   stream?: string;
@@ -39,8 +38,8 @@ export abstract class TvSection extends OutletSection {
   private slideChange?: IDisposable;
 
   constructor(private readonly traits: TvChannelTraits) {
-    super(traits.outlet, traits.logo, 'tvPic.jpg');
-    this.position = traits.position;
+    super(traits.outlet, 'tvPic.jpg');
+    this.position = traits.outlet.section;
     const cached = this.cache.get(this.feedKey);
     this.videoFeed = Array.isArray(cached) ? (cached as FeedVideo[]) : [];
   }
@@ -50,9 +49,7 @@ export abstract class TvSection extends OutletSection {
   }
 
   override attached(): void {
-    this.slideChange ??= this.ea.subscribe(Channels.slideChange, (index: number) =>
-      this.onSlideChange(index),
-    );
+    this.slideChange ??= subscribe(this.ea, Channels.slideChange, (index) => this.onSlideChange(index));
     void this.refreshFeed();
     super.attached();
   }
