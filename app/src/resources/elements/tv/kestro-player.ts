@@ -1,6 +1,7 @@
 import { bindable, ILogger, INode, resolve } from 'aurelia';
 import type Hls from 'hls.js';
 import type Plyr from 'plyr';
+import { lazy } from '../../../lazy';
 
 /** What the player tells its parent on each change. */
 export interface PlayerStatus {
@@ -19,20 +20,13 @@ interface VideoKit {
   Plyr: typeof Plyr;
 }
 
-let videoKit: Promise<VideoKit> | undefined;
-
 // hls.js and Plyr are big and only a TV viewer needs them: they load with the first player.
-function loadVideoKit(): Promise<VideoKit> {
-  videoKit ??= Promise.all([import('hls.js/light'), import('plyr'), import('plyr/dist/plyr.css')]).then(
-    ([hls, plyr]) => ({ Hls: hls.default, Plyr: plyr.default }),
-    (error: unknown) => {
-      // A chunk that failed to arrive (offline) may arrive on the next try.
-      videoKit = undefined;
-      throw error;
-    },
-  );
-  return videoKit;
-}
+const loadVideoKit = lazy(
+  (): Promise<VideoKit> =>
+    Promise.all([import('hls.js/light'), import('plyr'), import('plyr/dist/plyr.css')]).then(
+      ([hls, plyr]) => ({ Hls: hls.default, Plyr: plyr.default }),
+    ),
+);
 
 // The icon sprite travels with the app, never from Plyr's own CDN.
 const ICONS = new URL('../../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href;
