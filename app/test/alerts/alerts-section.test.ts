@@ -5,8 +5,8 @@ import { FromNowValueConverter } from '../../src/resources/value-converters/from
 import { IUI } from '../../src/services/ui';
 import { Alerts } from '../../src/tabs/alerts';
 import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
+import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
-import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
 const backend = useTestBackend();
 

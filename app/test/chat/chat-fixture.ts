@@ -1,6 +1,5 @@
 // The chat view as its panel composes it, with the real services over a real HTTP server, the App root's
 // sign-in and page calls kept, and the platform's timers on the test's clock.
-import { BrowserPlatform } from '@aurelia/platform-browser';
 import { CustomElement, IEventAggregator, resolve, runTasks } from 'aurelia';
 import { vi } from 'vitest';
 import '../../src/native-callbacks';
@@ -43,17 +42,6 @@ export interface KeptParent extends ChatParent {
   logins: Array<() => void>;
   closed: Array<boolean | undefined>;
   pages: Array<{ viewModel: string; model: Record<string, unknown> }>;
-}
-
-/** Platform timers that follow the test's fake clock, installed or not. */
-export function timersOnTestClock(): void {
-  const platform = BrowserPlatform.getOrCreate(globalThis);
-  vi.spyOn(platform, 'setTimeout').mockImplementation(((callback: () => void, delay?: number) =>
-    setTimeout(callback, delay)) as never);
-  vi.spyOn(platform, 'clearTimeout').mockImplementation(((id: number) => clearTimeout(id)) as never);
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) =>
-    setInterval(callback, delay)) as never);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(((id: number) => clearInterval(id)) as never);
 }
 
 /** The file names of the sounds played, in order. */

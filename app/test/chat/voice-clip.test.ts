@@ -6,8 +6,9 @@ import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-h
 import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
 import { useTestBackend } from '../support/backend';
+import { timersOnTestClock } from '../support/clock';
 import { render } from '../support/render';
-import { keptSounds, OUTLET, openChat, signedIn, timersOnTestClock } from './chat-fixture';
+import { keptSounds, OUTLET, openChat, signedIn } from './chat-fixture';
 
 const backend = useTestBackend();
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;

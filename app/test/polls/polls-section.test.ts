@@ -10,8 +10,8 @@ import { PrecisionValueConverter } from '../../src/resources/value-converters/pr
 import { IUI } from '../../src/services/ui';
 import { Polls } from '../../src/tabs/polls';
 import { type Reply, useTestBackend } from '../support/backend';
+import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
-import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
 const backend = useTestBackend();
 

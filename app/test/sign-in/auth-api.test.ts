@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import configuration from '../../src/configuration';
 import { Channels } from '../../src/events';
 import { IAuthAPI } from '../../src/services/sign-in/auth-api';
-import { appContainer, closedApiUrl, LogLines, useTestBackend } from '../support/backend';
+import { appContainer, closedApiUrl, useTestBackend } from '../support/backend';
+import { keptLogs, type LogRecord } from '../support/log-sink';
 
 const backend = useTestBackend();
 
@@ -48,6 +49,9 @@ function installPlugins(options: { facebookFails?: unknown; googleFails?: unknow
   };
 }
 
+/** What the app logged during the test. */
+let logs: LogRecord;
+
 /** The container's AuthAPI and a log of what it published on the bus. */
 function signInService(container: IContainer = appContainer(backend.apiUrl)) {
   const events: string[] = [];
@@ -59,7 +63,7 @@ function signInService(container: IContainer = appContainer(backend.apiUrl)) {
 
 beforeEach(() => {
   asked = {};
-  LogLines.lines.length = 0;
+  logs = keptLogs();
   installPlugins();
   backend
     .on('POST', '/app/auth/facebook', (request) => {
@@ -138,7 +142,7 @@ describe('signing in', () => {
     const { auth } = signInService();
     await auth.login('facebook');
     await auth.login('google');
-    const log = LogLines.lines.join('\n');
+    const log = logs.written().join('\n');
     expect(log).toContain('Logging in with google');
     for (const secret of [facebookToken, googleResult.idToken, 'app-token-fb', 'app-token-g']) {
       expect(log).not.toContain(secret);
@@ -221,7 +225,7 @@ describe('failed sign-ins change nothing', () => {
     await expect(auth.login('facebook')).rejects.toMatchObject({ failure: 'no-answer' });
     expect(auth.loggedIn).toBe(false);
     expect(localStorage.getItem('auth:token')).toBeNull();
-    expect(LogLines.lines.some((line) => line.startsWith('Failed to login'))).toBe(true);
+    expect(logs.written().some((line) => line.startsWith('Failed to login'))).toBe(true);
   });
 });
 

@@ -1,12 +1,12 @@
-// A real HTTP server for the service tests: it records every request and answers from a route table.
+// The one HTTP test server: a real server that records every request and answers from a route table.
+// It allows other origins, as the browser host's uploads come from the page's own.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ILogEvent, ISink } from '@aurelia/kernel';
 import { TestContext } from '@aurelia/testing';
 import type { IContainer } from 'aurelia';
-import { LoggerConfiguration, LogLevel } from 'aurelia';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
+import { keptLogs, type LogRecord } from './log-sink';
 
 export interface RecordedRequest {
   method: string;
@@ -14,6 +14,8 @@ export interface RecordedRequest {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as received (a multipart form, say). */
+  raw: Buffer;
 }
 
 export interface Reply {
@@ -35,9 +37,18 @@ export class TestBackend {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
+      outgoing.setHeader('access-control-allow-origin', '*');
+      outgoing.setHeader('access-control-allow-headers', 'x-mirelo-token, x-mirelo-uuid');
+      if (incoming.method === 'OPTIONS') return void outgoing.writeHead(204).end();
       const url = (incoming.url ?? '').replace(API, '');
-      const request = { method: incoming.method ?? '', url, headers: incoming.headers, body: '' };
-      request.body = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const request = {
+        method: incoming.method ?? '',
+        url,
+        headers: incoming.headers,
+        body: raw.toString('utf8'),
+        raw,
+      };
       this.requests.push(request);
       const route = this.routes.get(`${request.method} ${url.split('?')[0]}`);
       const reply = route ? route(request) : { body: { path: url } };
@@ -63,6 +74,11 @@ export class TestBackend {
     await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
     this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${API}`;
     return this.address;
+  }
+
+  /** The address of the started server, without the API path. */
+  get origin(): string {
+    return new URL(this.apiUrl).origin;
   }
 
   /** The API address of the started server. */
@@ -100,23 +116,10 @@ export async function closedApiUrl(): Promise<string> {
   return `http://127.0.0.1:${port}${API}`;
 }
 
-/** Every log line written while the container lives, as text. */
-export class LogLines implements ISink {
-  static readonly lines: string[] = [];
-  handleEvent(event: ILogEvent): void {
-    LogLines.lines.push(
-      [
-        String(event.message),
-        ...(event.optionalParams ?? []).map((param: unknown) => JSON.stringify(param) ?? String(param)),
-      ].join(' '),
-    );
-  }
-}
-
-/** A fresh app container whose shared HTTP client talks to `apiUrl`, logging everything at debug level. */
-export function appContainer(apiUrl: string): IContainer {
+/** A fresh app container whose shared HTTP client talks to `apiUrl`, its log kept from an empty record. */
+export function appContainer(apiUrl: string, logs: LogRecord = keptLogs()): IContainer {
   const container = TestContext.create().container;
-  container.register(LoggerConfiguration.create({ level: LogLevel.trace, sinks: [LogLines] }));
+  container.register(logs.registration);
   container.get(IHttpClientSetup).apply(apiUrl);
   return container;
 }

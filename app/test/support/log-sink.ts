@@ -1,4 +1,4 @@
-// Keeps what the app logs, so tests can read the debug and warning lines a module writes.
+// The one log sink of the tests: it keeps what the app logs, so a test reads the lines a module writes.
 import type { ILogEvent, ISink } from '@aurelia/kernel';
 import { LoggerConfiguration, LogLevel } from 'aurelia';
 
@@ -11,17 +11,33 @@ class KeptLogs implements ISink {
   }
 }
 
-/** A logger configuration that keeps every line at every level; register it with the component under test. */
-export function keptLogs() {
+export interface LogRecord {
+  /** The configuration to register with the container under test. */
+  registration: ReturnType<typeof LoggerConfiguration.create>;
+  /** What the lines carried beside their message (errors, values). */
+  params(): unknown[];
+  /** Every line so far as "level scope: message". */
+  lines(): string[];
+  /** Every line as a log file would hold it: the message, then what it carried as JSON. */
+  written(): string[];
+}
+
+/** Starts an empty record of what is logged from `level` up, for every container given its registration. */
+export function keptLogs(level: LogLevel = LogLevel.trace): LogRecord {
   KeptLogs.events.length = 0;
   return {
-    registration: LoggerConfiguration.create({ level: LogLevel.trace, sinks: [KeptLogs] }),
-    /** What the lines carried beside their message (errors, values). */
+    registration: LoggerConfiguration.create({ level, sinks: [KeptLogs] }),
     params: () => KeptLogs.events.flatMap((event) => event.optionalParams ?? []),
-    /** Every line so far as "level scope: message". */
     lines: () =>
       KeptLogs.events.map(
         (event) => `${levelNames[event.severity]} ${event.scope.join('.')}: ${String(event.message)}`,
+      ),
+    written: () =>
+      KeptLogs.events.map((event) =>
+        [
+          String(event.message),
+          ...(event.optionalParams ?? []).map((param: unknown) => JSON.stringify(param) ?? String(param)),
+        ].join(' '),
       ),
   };
 }

@@ -1,4 +1,4 @@
-// The platform's intervals kept instead of run, so that a test ticks them by hand.
+// The platform's timers under the test's control: kept to be ticked by hand, or run on the fake clock.
 import { BrowserPlatform } from '@aurelia/platform-browser';
 import { vi } from 'vitest';
 
@@ -20,4 +20,15 @@ export function holdIntervals(): Map<number, HeldInterval> {
     if (id !== undefined) timers.delete(id);
   }) as typeof platform.clearInterval);
   return timers;
+}
+
+/** Platform timers that follow the test's fake clock, installed or not. */
+export function timersOnTestClock(): void {
+  const platform = BrowserPlatform.getOrCreate(globalThis);
+  vi.spyOn(platform, 'setTimeout').mockImplementation(((callback: () => void, delay?: number) =>
+    setTimeout(callback, delay)) as never);
+  vi.spyOn(platform, 'clearTimeout').mockImplementation(((id: number) => clearTimeout(id)) as never);
+  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) =>
+    setInterval(callback, delay)) as never);
+  vi.spyOn(platform, 'clearInterval').mockImplementation(((id: number) => clearInterval(id)) as never);
 }
