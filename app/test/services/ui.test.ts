@@ -1,5 +1,5 @@
 import { TestContext } from '@aurelia/testing';
-import { LoggerConfiguration, LogLevel, resolve, runTasks } from 'aurelia';
+import { LogLevel, resolve, runTasks } from 'aurelia';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { IUI, type UI } from '../../src/services/ui';

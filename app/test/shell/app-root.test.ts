@@ -1,5 +1,5 @@
 import { CustomElement, runTasks } from 'aurelia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app';
 import { globalResources } from '../../src/resources/index';
 import { ICacheAPI } from '../../src/services/cache-api';

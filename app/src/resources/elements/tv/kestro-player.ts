@@ -29,7 +29,7 @@ const loadVideoKit = lazy(
 );
 
 // The icon sprite travels with the app, never from Plyr's own CDN.
-const ICONS = new URL('../../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href;
+const ICONS = new URL('../../../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href;
 
 const LABELS = {
   restart: 'Reiniciar',
