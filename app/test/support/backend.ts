@@ -15,7 +15,7 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   body: string;
   /** The body's bytes as received (a multipart form, say). */
-  raw: Buffer;
+  raw: Buffer<ArrayBuffer>;
 }
 
 export interface Reply {
