@@ -24,8 +24,8 @@ function shellVersion(): Plugin {
 
 // Start-up loads its code in steps (start script, browser host, framework, the nine sections), each
 // asked for only once the one before it has run. Preload hints let the browser fetch them all at once;
-// nothing runs before its turn.
-const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/[^/]+)\.ts$/;
+// nothing runs before its turn. The chat view sits beside the sections but loads when a chat opens.
+const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/(?!chatboxview\.)[^/]+)\.ts$/;
 
 function firstScreenPreload(): Plugin {
   let base = '/';
