@@ -147,9 +147,9 @@ async function report(browser: Browser, origin: string): Promise<void> {
     for (let run = 0; run < runs; run++) {
       loads.app.push(await measure(browser, origin, 'app', profile));
       loads.hello.push(await measure(browser, origin, 'hello', profile));
-      process.stdout.write(`\r${profile.name}: ${run + 1}/${runs} pairs`);
+      if (process.stdout.isTTY) process.stdout.write(`\r${profile.name}: ${run + 1}/${runs} pairs`);
     }
-    process.stdout.write('\n');
+    if (process.stdout.isTTY) process.stdout.write('\n');
     results[profile.name] = loads;
   }
 
