@@ -135,7 +135,7 @@ async function soak(): Promise<boolean> {
     );
     readings.push(reading);
     console.log(
-      `  minute ${minute}: heap ${megabytes(reading.heap)}, DOM nodes ${reading.nodes} (${reading.attached} elements in the page),` +
+      `  minute ${minute}: heap ${megabytes(reading.heap)}, DOM nodes ${reading.nodes} (${reading.attached} in the page),` +
         ` listeners ${reading.listeners}, requests ${JSON.stringify(reading.requests)}`,
     );
   }
@@ -157,14 +157,14 @@ async function soak(): Promise<boolean> {
           megabytes(Math.max(...readings.map((r) => r.heap))),
         ],
         [
-          'DOM nodes (live)',
+          'DOM nodes (live, all frames)',
           String(first.nodes),
           String(last.nodes),
           growth(first.nodes, last.nodes),
           String(Math.max(...readings.map((r) => r.nodes))),
         ],
         [
-          'DOM nodes in the page',
+          'nodes in the page',
           String(first.attached),
           String(last.attached),
           growth(first.attached, last.attached),
@@ -202,7 +202,13 @@ async function read(page: Page, cdp: CDPSession, minute: number): Promise<Readin
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
-  const attached = await page.evaluate(() => document.getElementsByTagName('*').length);
+  // Nodes of every kind in the page's own document; the live count also holds frames and detached nodes.
+  const attached = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count += 1;
+    return count;
+  });
   return {
     minute,
     heap: metric('JSHeapUsedSize'),
