@@ -35,6 +35,8 @@ interface Load {
   ready: number;
   fcp: number;
   lcp: number;
+  /** What the largest paint was: tag, class and picture address. */
+  lcpElement: string;
   /** Transfer size of the scripts that had arrived by the ready mark. */
   jsBytes: number;
   longTasks: number;
@@ -43,6 +45,7 @@ interface Load {
 }
 
 type Page = 'app' | 'hello';
+type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs';
 
 const profiles: Profile[] = [
   { name: 'phone', label: 'phone: 4x CPU, 150 ms, 1.6 Mbps down / 750 kbps up', throttle: true },
@@ -159,11 +162,10 @@ async function report(browser: Browser, origin: string): Promise<void> {
   );
   for (const profile of profiles) {
     const loads = results[profile.name];
-    const m = (page: Page, key: keyof Omit<Load, 'encodings'>) =>
-      median(loads[page].map((load) => load[key]));
+    const m = (page: Page, key: Figure) => median(loads[page].map((load) => load[key]));
     const rows: Array<{
       label: string;
-      key: keyof Omit<Load, 'encodings'>;
+      key: Figure;
       show: (value: number) => string;
     }> = [
       { label: 'ready (home drawn, carousel ready)', key: 'ready', show: ms },
@@ -189,8 +191,10 @@ async function report(browser: Browser, origin: string): Promise<void> {
       ', ',
     );
     console.log(`script encodings: ${encodings || 'none'}`);
-    for (const page of ['hello', 'app'] as const)
+    for (const page of ['hello', 'app'] as const) {
       console.log(`ready per run (${page}): ${loads[page].map((load) => ms(load.ready)).join(' ')}`);
+      console.log(`largest paint (${page}): ${mostCommon(loads[page].map((load) => load.lcpElement))}`);
+    }
     const medians = (page: Page) =>
       Object.fromEntries(rows.map(({ key }) => [key, Math.round(m(page, key))]));
     summary[profile.name] = {
@@ -208,6 +212,13 @@ async function report(browser: Browser, origin: string): Promise<void> {
   console.log(`\n${JSON.stringify({ bench: 'startup', runs, ...summary })}`);
 }
 
+function mostCommon(values: string[]): string {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  const [value, count] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['none', 0];
+  return `${value} (${count} of ${values.length} runs)`;
+}
+
 function ms(value: number): string {
   return Number.isFinite(value) ? `${Math.round(value)} ms` : '-';
 }
@@ -217,7 +228,7 @@ function ratio(a: number, b: number): string {
 }
 
 interface Recorder {
-  lcp: number[];
+  lcp: Array<{ at: number; what: string }>;
   longTasks: Array<{ start: number; duration: number }>;
 }
 
@@ -229,9 +240,18 @@ function record(): void {
   performance.setResourceTimingBufferSize(5000);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<
-      PerformanceEntry & { renderTime?: number; loadTime?: number }
-    >)
-      seen.lcp.push(entry.renderTime || entry.loadTime || entry.startTime);
+      PerformanceEntry & { renderTime?: number; loadTime?: number; element?: Element | null; url?: string }
+    >) {
+      const element = entry.element;
+      const classes = element?.getAttribute('class')?.trim().split(/\s+/).join('.');
+      const what = element
+        ? `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''}`
+        : 'removed element';
+      seen.lcp.push({
+        at: entry.renderTime || entry.loadTime || entry.startTime,
+        what: entry.url ? `${what} ${new URL(entry.url).pathname}` : what,
+      });
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -298,7 +318,15 @@ async function measure(browser: Browser, origin: string, page: Page, profile: Pr
         (sum, task) => sum + Math.max(0, Math.min(task.start + task.duration, at) - task.start - 50),
         0,
       );
-      return { fcp, lcp: seen.lcp.at(-1) ?? Number.NaN, jsBytes, longTasks: early.length, blockingMs };
+      const largest = seen.lcp.at(-1);
+      return {
+        fcp,
+        lcp: largest?.at ?? Number.NaN,
+        lcpElement: largest?.what ?? 'none',
+        jsBytes,
+        longTasks: early.length,
+        blockingMs,
+      };
     }, readyAt);
     return { ready: readyAt, ...figures, encodings: [...encodings] };
   } finally {
