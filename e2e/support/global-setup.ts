@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,7 +14,7 @@ declare module 'vitest' {
   }
 }
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '../..');
 // A testing build: the same app, plus the hook that lets a test reach the App root.
 const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(root, '.tmp/e2e-app');
 const studioToken = 'e2e-studio-token';
