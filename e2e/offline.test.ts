@@ -34,6 +34,14 @@ describe('installed web app', () => {
         await page.reload();
         await shellReady(page);
         await expect.poll(() => headerTitle(page).textContent()).toBe('Trevia');
+        // The outlet logos come from the shell's own copies, however soon the network went away.
+        const logos = page.locator('img[src*="images/outlets/"]');
+        await expect.poll(() => logos.count()).toBeGreaterThan(0);
+        await expect
+          .poll(() =>
+            logos.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+          )
+          .toBe(true);
       },
     );
   });
