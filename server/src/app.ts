@@ -16,6 +16,7 @@ import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
 import { type LogStream, loggerOptions } from './http/logger-options.js';
+import { schemaController } from './http/validation.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
@@ -47,7 +48,7 @@ export async function buildServer(
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    schemaController,
   });
   app.addHook('onClose', async () => sqlite.close());
   acceptEmptyJson(app);
