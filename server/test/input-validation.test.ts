@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
@@ -24,11 +26,24 @@ describe('request values', () => {
       headers: { ...studio, 'x-mirelo-token': token, 'x-mirelo-uuid': 'device-1', ...probe.headers },
       payload: probe.payload as string,
     });
+  let db: Database.Database;
+  const rows = () =>
+    Object.fromEntries(
+      ['alerts', 'articles', 'polls', 'poll_options', 'outlet_data'].map((table) => [
+        table,
+        db.prepare(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${table}`).get() as object,
+      ]),
+    );
+
   beforeAll(async () => {
     server = await startServer();
     token = await signIn(server.app);
+    db = new Database(join(server.dataDir, 'telora.db'), { readonly: true });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    db.close();
+    await server.close();
+  });
 
   it.each<[string, Probe, string]>([
     [
@@ -79,6 +94,57 @@ describe('request values', () => {
     expect(res.json()).toEqual({ error: 'bad_request', message: expect.stringContaining(field) });
   });
 
+  it.each<[string, Probe, string]>([
+    [
+      'an alert title',
+      { method: 'POST', url: '/studio/alerts', payload: { title: '   ', text: 'x' } },
+      'body.title',
+    ],
+    [
+      'an alert text',
+      { method: 'POST', url: '/studio/alerts', payload: { title: 't', text: '\n\t ' } },
+      'body.text',
+    ],
+    [
+      'an article title',
+      { method: 'POST', url: '/studio/articles', payload: { ...article, title: ' ' } },
+      'body.title',
+    ],
+    [
+      'a poll title',
+      {
+        method: 'POST',
+        url: '/studio/polls',
+        payload: { title: '  ', options: [{ title: 'Sí' }, { title: 'No' }] },
+      },
+      'body.title',
+    ],
+    [
+      'a poll option',
+      {
+        method: 'POST',
+        url: '/studio/polls',
+        payload: { title: '¿Mate?', options: [{ title: 'Sí' }, { title: ' ' }] },
+      },
+      'body.options.1.title',
+    ],
+    [
+      'a programme name',
+      {
+        method: 'PUT',
+        url: '/studio/outlets/brivo/schedule',
+        payload: [{ name: ' ', schedule: { '1': { start: '06:00', end: '09:00' } } }],
+      },
+      'body.0.name',
+    ],
+  ])('refuses %s that is blank', async (_name, probe, field) => {
+    const before = rows();
+    const res = await answer(probe);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(`El campo "${field}" no puede estar vacío.`);
+    expect(rows()).toEqual(before);
+  });
+
   it.each([
     ['/articles/search?text=lago&from=Infinity', '"query.from"'],
     ['/articles/search?text=lago&from=1e309', '"query.from"'],
@@ -96,5 +162,59 @@ describe('request values', () => {
     expect((await answer({ url: '/studio/conversations?limit=5' })).statusCode).toBe(200);
     expect((await answer({ url: '/articles/category/politica?from=10' })).statusCode).toBe(200);
     expect((await answer({ url: '/app/messages?outlet=brivo&last=' })).statusCode).toBe(200);
+  });
+});
+
+describe('a classified form', () => {
+  let server: TestServer;
+  let origin: string;
+  let token: string;
+  const classified = {
+    title: 'Vendo bicicleta',
+    category: 'vehiculos',
+    price: 1000,
+    description: 'Rodado 26.',
+    duration: 5,
+    payment: { type: 'online', total: 0 },
+  };
+  const publish = (json: string) => {
+    const form = new FormData();
+    form.append('classified', json);
+    return fetch(`${origin}/api/v1/classifieds`, {
+      method: 'PUT',
+      body: form,
+      headers: { 'x-mirelo-token': token },
+    });
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    origin = await server.listen();
+    token = await signIn(server.app);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a price as text', JSON.stringify({ ...classified, price: 'Infinity' }), 'classified.price'],
+    ['a price as a huge text', JSON.stringify({ ...classified, price: '-1e400' }), 'classified.price'],
+    [
+      'a price beyond any number',
+      JSON.stringify(classified).replace('"price":1000', '"price":1e400'),
+      'classified.price',
+    ],
+    ['a duration as text', JSON.stringify({ ...classified, duration: '5' }), 'classified.duration'],
+    ['a blank title', JSON.stringify({ ...classified, title: '      ' }), 'classified.title'],
+    ['a title short once trimmed', JSON.stringify({ ...classified, title: '  ab  ' }), 'classified.title'],
+    ['a blank description', JSON.stringify({ ...classified, description: '   ' }), 'classified.description'],
+  ])('refuses %s', async (_name, json, field) => {
+    const before = (await (await fetch(`${origin}/api/v1/classifieds/latest`)).json()).length;
+    const res = await publish(json);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toContain(`"${field}"`);
+    expect((await (await fetch(`${origin}/api/v1/classifieds/latest`)).json()).length).toBe(before);
+  });
+
+  it('publishes the same classified when it is sound', async () => {
+    expect((await publish(JSON.stringify(classified))).status).toBe(201);
   });
 });
