@@ -38,11 +38,6 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { sqlite } = new DatabaseFile(config.dataDir).open();
-  const parts = buildServices(sqlite, config);
-  if (!parts.seed.done()) parts.seed.run(new Date());
-  parts.tokens.purgeExpired();
-
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimit,
@@ -50,7 +45,12 @@ export async function buildServer(
     routerOptions: { maxParamLength: 200 },
     schemaController,
   });
+  const { sqlite } = new DatabaseFile(config.dataDir).open();
   app.addHook('onClose', async () => sqlite.close());
+  // A stored row that cannot be read is left out of its list with a warning in the server's log.
+  const parts = buildServices(sqlite, config, { log: app.log });
+  if (!parts.seed.done()) parts.seed.run(new Date());
+  parts.tokens.purgeExpired();
   acceptEmptyJson(app);
   app.setErrorHandler(new ErrorResponder().handle);
 

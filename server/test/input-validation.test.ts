@@ -1,7 +1,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LogSink } from './support/log-sink.js';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely
+type Json = any;
 
 interface Probe {
   method?: 'GET' | 'POST' | 'PUT';
@@ -187,6 +191,9 @@ describe('a classified form', () => {
     });
   };
 
+  const listed = async () =>
+    ((await (await fetch(`${origin}/api/v1/classifieds/latest`)).json()) as unknown[]).length;
+
   beforeAll(async () => {
     server = await startServer();
     origin = await server.listen();
@@ -207,14 +214,120 @@ describe('a classified form', () => {
     ['a title short once trimmed', JSON.stringify({ ...classified, title: '  ab  ' }), 'classified.title'],
     ['a blank description', JSON.stringify({ ...classified, description: '   ' }), 'classified.description'],
   ])('refuses %s', async (_name, json, field) => {
-    const before = (await (await fetch(`${origin}/api/v1/classifieds/latest`)).json()).length;
+    const before = await listed();
     const res = await publish(json);
     expect(res.status).toBe(400);
-    expect((await res.json()).message).toContain(`"${field}"`);
-    expect((await (await fetch(`${origin}/api/v1/classifieds/latest`)).json()).length).toBe(before);
+    expect(((await res.json()) as { message: string }).message).toContain(`"${field}"`);
+    expect(await listed()).toBe(before);
   });
 
   it('publishes the same classified when it is sound', async () => {
     expect((await publish(JSON.stringify(classified))).status).toBe(201);
+  });
+});
+
+describe('stored rows that cannot be read', () => {
+  let server: TestServer;
+  let db: Database.Database;
+  let token: string;
+  const logs = new LogSink();
+  const get = async (url: string, headers: Record<string, string> = {}) => {
+    const res = await server.app.inject({ url: `/api/v1${url}`, headers: { ...studio, ...headers } });
+    expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
+    return res.json();
+  };
+  const post = (url: string, payload: unknown, headers: Record<string, string> = studio) =>
+    server.app.inject({
+      method: url.includes('messages') ? 'PUT' : 'POST',
+      url: `/api/v1${url}`,
+      headers,
+      payload: payload as object,
+    });
+
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'warn' }, { logStream: logs });
+    db = new Database(join(server.dataDir, 'telora.db'));
+    token = await signIn(server.app);
+  });
+  afterAll(async () => {
+    db.close();
+    await server.close();
+  });
+
+  it('refuses an hour count that would be stored as an endless time, and the alerts still answer', async () => {
+    const res = await post('/studio/alerts', { title: 't', text: 'x', validHours: '9'.repeat(400) });
+    expect(res.statusCode).toBe(400);
+    expect(await get('/alerts')).toEqual(expect.any(Array));
+  });
+
+  const titles = (list: Json[]) => list.map((item) => item.title ?? item.text);
+
+  it.each<[string, string, () => Promise<void>, string, (before: Json, after: Json) => void]>([
+    [
+      'an alert valid until an endless time',
+      'alerts',
+      async () => {
+        const { alert } = (await post('/studio/alerts', { title: 'Dañada', text: 'x' })).json();
+        await post('/studio/alerts', { title: 'Sana', text: 'x' });
+        db.prepare('UPDATE alerts SET valid_to = 9e999 WHERE id = ?').run(alert._id);
+      },
+      '/alerts',
+      (before, after) => expect(titles(after)).toEqual(['Sana', ...titles(before)]),
+    ],
+    [
+      'a poll option with a count that is no number',
+      'poll_options',
+      async () => {
+        db.prepare(
+          "UPDATE poll_options SET votes = 'muchos' WHERE rowid = (SELECT MIN(rowid) FROM poll_options)",
+        ).run();
+      },
+      '/app/polls/active?device=d1',
+      (before, after) => expect(titles(after.options)).toEqual(titles(before.options).slice(1)),
+    ],
+    [
+      'a message with a time that is no number',
+      'messages',
+      async () => {
+        const headers = { 'x-mirelo-token': token };
+        await post('/app/messages', { text: 'primero', outlet: 'brivo' }, headers);
+        await post('/app/messages', { text: 'segundo', outlet: 'brivo' }, headers);
+        db.prepare("UPDATE messages SET created_at = 'ayer' WHERE text = 'primero'").run();
+      },
+      '/app/messages?outlet=brivo&last=',
+      (_before, after) => expect(titles(after)).toEqual(['segundo']),
+    ],
+    [
+      'an article dated beyond any calendar',
+      'articles',
+      async () => {
+        db.prepare(
+          'UPDATE articles SET created_at = 1e300 WHERE lid = (SELECT lid FROM articles ORDER BY created_at DESC LIMIT 1)',
+        ).run();
+      },
+      '/articles/feed',
+      (before, after) => {
+        expect(titles(after)).not.toContain(titles(before)[0]);
+        expect(titles(after)).toEqual(expect.arrayContaining(titles(before).slice(1)));
+      },
+    ],
+    [
+      'a classified with a time that is no number',
+      'classifieds',
+      async () => {
+        db.prepare(
+          "UPDATE classifieds SET created_at = 'x' WHERE rowid = (SELECT MIN(rowid) FROM classifieds)",
+        ).run();
+      },
+      '/classifieds/latest',
+      (before, after) => expect(after.length).toBe(before.length - 1),
+    ],
+  ])('leaves out %s, with a warning, and answers the rest', async (_name, table, damage, url, check) => {
+    const before = await get(url, { 'x-mirelo-token': token });
+    await damage();
+    const after = await get(url, { 'x-mirelo-token': token });
+    const warning = logs.lines.map((line) => JSON.parse(line)).find((line) => line.table === table);
+    expect(warning).toMatchObject({ level: 40, msg: 'damaged row left out' });
+    check(before, after);
   });
 });

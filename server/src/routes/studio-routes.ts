@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AlertMedia } from '../data/records.js';
 import { idSchema, outletSchema, textSchema } from '../http/schemas.js';
+import { maxValidHours } from '../participation/alerts.js';
 import { maxMessageText } from '../participation/chat.js';
 
 const colorSchema = { type: 'string', pattern: '^[0-9A-Fa-f]{6}$' } as const;
@@ -119,7 +120,7 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             title: textSchema(200),
             text: textSchema(2000),
-            validHours: { type: 'integer', minimum: 1, maximum: 24 * 365 },
+            validHours: { type: 'integer', minimum: 1, maximum: maxValidHours },
             media: mediaSchema,
           },
         },
