@@ -18,6 +18,7 @@ const picture = (size: unknown) => ({
   type: 'image',
   data: { image: { low: 'a-low.jpg', mid: 'a-mid.jpg', high: 'a-high.jpg', size: { high: size } } },
 });
+const json = { 'content-type': 'application/json' };
 const article = { title: 'Nota', body: '<p>Texto</p>', categoryId: 'politica' };
 
 describe('request values', () => {
@@ -92,10 +93,47 @@ describe('request values', () => {
       { method: 'PUT', url: '/app/messages', payload: { text: 12, outlet: 'brivo' } },
       '"body.text"',
     ],
+    [
+      'alert media nested 30 000 levels deep',
+      {
+        method: 'POST',
+        url: '/studio/alerts',
+        headers: json,
+        payload: `{"title":"t","text":"x","media":{"type":"image","data":{"x":${'['.repeat(30_000)}${']'.repeat(30_000)}}}}`,
+      },
+      '"body.media"',
+    ],
+    [
+      'a programme list nested deep in its third programme',
+      {
+        method: 'PUT',
+        url: '/studio/outlets/brivo/schedule',
+        headers: json,
+        payload: `[{"name":"a"},{"name":"b"},{"name":${'{"a":'.repeat(40)}1${'}'.repeat(40)}}]`,
+      },
+      '"body.2"',
+    ],
+    [
+      'an article dated on a leap second',
+      { method: 'POST', url: '/studio/articles', payload: { ...article, created: '2016-12-31T23:59:60Z' } },
+      '"body.created"',
+    ],
   ])('refuses %s in a JSON body', async (_name, probe, field) => {
+    const before = rows();
     const res = await answer(probe);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'bad_request', message: expect.stringContaining(field) });
+    expect(rows()).toEqual(before);
+  });
+
+  it('takes an article dated with a time zone and bodies nested as deep as a real one', async () => {
+    const res = await answer({
+      method: 'POST',
+      url: '/studio/articles',
+      payload: { ...article, created: '2016-12-31T20:59:59-03:00', media: [picture({ w: 1200, h: 800 })] },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().created).toBe('2016-12-31T23:59:59.000Z');
   });
 
   it.each<[string, Probe, string]>([
