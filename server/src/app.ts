@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { articleRoutes } from './content/routes/article-routes.js';
 import { classifiedRoutes } from './content/routes/classified-routes.js';
@@ -31,6 +31,8 @@ export { apiPrefix } from './http/api-prefix.js';
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: LogStream;
+  /** Told of every route as it is registered, with its schema (tests walk the routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Builds the whole server on `<dataDir>/telora.db` (created, migrated and seeded when new); does not listen. */
@@ -45,6 +47,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 200 },
     schemaController,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const { sqlite } = new DatabaseFile(config.dataDir).open();
   app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
