@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { articleRoutes } from './content/routes/article-routes.js';
 import { classifiedRoutes } from './content/routes/classified-routes.js';
@@ -16,6 +16,7 @@ import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
 import { type LogStream, loggerOptions } from './http/logger-options.js';
+import { schemaController } from './http/validation.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
@@ -30,6 +31,8 @@ export { apiPrefix } from './http/api-prefix.js';
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: LogStream;
+  /** Told of every route as it is registered, with its schema (tests walk the routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Builds the whole server on `<dataDir>/telora.db` (created, migrated and seeded when new); does not listen. */
@@ -37,19 +40,20 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { sqlite } = new DatabaseFile(config.dataDir).open();
-  const parts = buildServices(sqlite, config);
-  if (!parts.seed.done()) parts.seed.run(new Date());
-  parts.tokens.purgeExpired();
-
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    schemaController,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const { sqlite } = new DatabaseFile(config.dataDir).open();
   app.addHook('onClose', async () => sqlite.close());
+  // A stored row that cannot be read is left out of its list with a warning in the server's log.
+  const parts = buildServices(sqlite, config, { log: app.log });
+  if (!parts.seed.done()) parts.seed.run(new Date());
+  parts.tokens.purgeExpired();
   acceptEmptyJson(app);
   app.setErrorHandler(new ErrorResponder().handle);
 

@@ -15,6 +15,7 @@ import { LiveStreams } from './content/live-streams.js';
 import { SitePages } from './content/site-pages.js';
 import { SqliteContentRepository } from './content/sqlite-content-repository.js';
 import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
+import { type DamagedRowLog, stderrRowLog } from './data/sqlite/stored-rows.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
 import { type PublicAddress, publicAddress } from './http/public-address.js';
@@ -77,10 +78,10 @@ export interface ServerParts {
 export function buildServices(
   sqlite: Database.Database,
   config: ServerConfig,
-  clock: () => number = Date.now,
+  { clock = Date.now, log = stderrRowLog }: { clock?: () => number; log?: DamagedRowLog } = {},
 ): ServerParts {
-  const store = new SqliteParticipationStore(sqlite);
-  const content = new SqliteContentRepository(sqlite);
+  const store = new SqliteParticipationStore(sqlite, log);
+  const content = new SqliteContentRepository(sqlite, log);
   const address = publicAddress(config.publicUrl);
   const sanitizer = new HtmlSanitizer();
   const tokens = new SessionTokens(store.sessions, config.tokenTtlDays, clock);

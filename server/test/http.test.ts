@@ -120,6 +120,57 @@ describe('studio guard', () => {
   });
 });
 
+describe('studio guard on every studio route', () => {
+  const servers: Record<string, TestServer> = {};
+  const studioRoutes = () =>
+    servers.on.routes
+      .filter((route) => route.url.startsWith('/api/v1/studio') && route.method !== 'HEAD')
+      .flatMap((route) => [route.method].flat().map((method) => ({ method, url: route.url })));
+  beforeAll(async () => {
+    servers.on = await startServer();
+    servers.off = await startServer({ studioToken: undefined });
+  });
+  afterAll(async () => {
+    await servers.on.close();
+    await servers.off.close();
+  });
+
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['no token', 'on', {}, 401],
+    ['a wrong token', 'on', { authorization: 'Bearer not-the-studio-token-000' }, 401],
+    ['the studio off', 'off', studio, 404],
+  ])('answers %s before reading any body', async (_name, which, auth, status) => {
+    const routes = studioRoutes();
+    expect(routes.map((route) => `${route.method} ${route.url}`)).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/studio/articles',
+        'PUT /api/v1/studio/outlets/:outlet/stream',
+        'PUT /api/v1/studio/outlets/:outlet/social',
+        'POST /api/v1/studio/alerts',
+      ]),
+    );
+    const bodies = [
+      ['{"title":', json],
+      [JSON.stringify({ title: 3, text: [], value: {}, options: 'x' }), json],
+      [JSON.stringify({ title: 'x'.repeat(2 * 1024 * 1024) }), json],
+      ['title=hola', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ] as const;
+    for (const { method, url } of routes) {
+      for (const [payload, type] of bodies) {
+        const res = await servers[which].app.inject({
+          method: method as 'POST',
+          url: url.replace(':outlet', 'brivo').replace(/:\w+/g, 'abc123'),
+          headers: { ...type, ...auth },
+          payload,
+        });
+        expect([method, url, res.statusCode]).toEqual([method, url, status]);
+        expect(res.json().error).toBe(status === 404 ? 'not_found' : 'unauthorized');
+      }
+    }
+  });
+});
+
 describe('alerts', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -35,6 +35,10 @@ export class Articles {
 
   publish(article: StudioArticle): ArticleRow {
     if (!this.repository.category(article.categoryId)) throw HttpError.badRequest('La categoría no existe.');
+    // The format check lets a leap second (23:59:60) through, which no date can hold.
+    const createdAt = article.created === undefined ? this.clock() : Date.parse(article.created);
+    if (!Number.isFinite(createdAt))
+      throw HttpError.badRequest('El campo "body.created" no es una fecha válida.');
     return this.repository.insertArticle(
       this.safe({
         title: article.title.trim(),
@@ -47,7 +51,7 @@ export class Articles {
         media: article.media,
         categoryId: article.categoryId,
         cover: article.cover,
-        createdAt: article.created ? Date.parse(article.created) : this.clock(),
+        createdAt,
       }),
     );
   }

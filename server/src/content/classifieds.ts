@@ -7,6 +7,8 @@ import type { ClassifiedCategory, ClassifiedRates, ClassifiedRow } from './conte
 import type { ContentRepository } from './content-repository.js';
 
 const LIST_SIZE = 30;
+const MIN_TITLE = 3;
+const MAX_PRICE = 1e12;
 const DAY = 86_400_000;
 
 /** A classified as the publishing page sends it, already checked against its schema. */
@@ -85,8 +87,18 @@ export class Classifieds {
     if (subcategory && !all.some((c) => c._id === subcategory && c.ancestor.includes(category._id))) {
       throw HttpError.badRequest('La subcategoría no corresponde a la categoría elegida.');
     }
+    const title = classified.title.trim();
+    if (title.length < MIN_TITLE)
+      throw HttpError.badRequest('El campo "classified.title" es demasiado corto.');
+    const price = classified.price ?? 0;
+    // The form's JSON is checked by its schema; a price is stored only as a finite amount in range.
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) {
+      throw HttpError.badRequest('El campo "classified.price" está fuera del rango admitido.');
+    }
     const rates = this.rates();
     const description = classified.description.trim();
+    if (description === '')
+      throw HttpError.badRequest('El campo "classified.description" no puede estar vacío.');
     if (description.length > rates.descLength) {
       throw HttpError.badRequest(`La descripción admite hasta ${rates.descLength} caracteres.`);
     }
@@ -112,10 +124,10 @@ export class Classifieds {
     const row: ClassifiedRow = {
       id,
       userId: user.id,
-      title: classified.title.trim(),
+      title,
       categoryId: category._id,
       subcategoryId: subcategory,
-      price: classified.price ?? 0,
+      price,
       description,
       duration: classified.duration,
       featured: false,

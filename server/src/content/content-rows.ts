@@ -1,6 +1,7 @@
 // The content tables' rows as SQLite gives them, and the records read from them. JSON cells go
 // through `jsonCell`: a damaged cell loses its own field, never the article or the listing.
 import { jsonCell } from '../data/sqlite/json-cell.js';
+import { isCount, isText, isTime } from '../data/sqlite/stored-rows.js';
 import type { ArticleRow, ClassifiedPicture, ClassifiedRow, MediaItem } from './content-records.js';
 
 export interface ArticleDbRow {
@@ -48,7 +49,17 @@ function isMediaItem(value: unknown): value is MediaItem {
   return (kind === 'image' || kind === 'video' || kind === 'audio') && isObject(value.data[kind]);
 }
 
-export function toArticle(row: ArticleDbRow): ArticleRow {
+/** The article, or undefined when a column the presenters need cannot be read. */
+export function toArticle(row: ArticleDbRow): ArticleRow | undefined {
+  const sound =
+    isCount(row.lid) &&
+    isText(row.title) &&
+    isText(row.lead) &&
+    isText(row.body) &&
+    isText(row.category_id) &&
+    isCount(row.hits) &&
+    isTime(row.created_at);
+  if (!sound) return undefined;
   return {
     lid: row.lid,
     title: row.title,
@@ -67,7 +78,15 @@ export function toArticle(row: ArticleDbRow): ArticleRow {
   };
 }
 
-export function toClassified(row: ClassifiedDbRow): ClassifiedRow {
+export function toClassified(row: ClassifiedDbRow): ClassifiedRow | undefined {
+  const sound =
+    isText(row.id) &&
+    isText(row.title) &&
+    isText(row.description) &&
+    Number.isFinite(row.price) &&
+    isTime(row.created_at) &&
+    isTime(row.expires_at);
+  if (!sound) return undefined;
   const publisher = jsonCell(row.publisher, isObject);
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { type DamagedRowLog, readRows, stderrRowLog } from '../data/sqlite/stored-rows.js';
 import type {
   ArticleRow,
   CategoryRow,
@@ -29,7 +30,10 @@ export class SqliteContentRepository implements ContentRepository {
   // Each query's text is prepared once and kept: preparing parses the SQL anew every time.
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly log: DamagedRowLog = stderrRowLog,
+  ) {}
 
   private statement<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
     let prepared = this.statements.get(sql);
@@ -199,19 +203,19 @@ export class SqliteContentRepository implements ContentRepository {
   }
 
   private articles(where: string, params: unknown[]): ArticleRow[] {
-    return this.statement<unknown[], ArticleDbRow>(`SELECT ${articleColumns} FROM articles WHERE ${where}`)
-      .all(...params)
-      .map(toArticle);
+    const rows = this.statement<unknown[], ArticleDbRow>(
+      `SELECT ${articleColumns} FROM articles WHERE ${where}`,
+    ).all(...params);
+    return readRows(this.log, 'articles', rows, toArticle);
   }
 
   private classifieds(where: string, params: unknown[], now: number, limit: number): ClassifiedRow[] {
-    return this.statement<unknown[], ClassifiedDbRow>(
+    const rows = this.statement<unknown[], ClassifiedDbRow>(
       `SELECT id, user_id, title, category_id, subcategory_id, price, description, duration, featured, picture,
          publisher, payment, status, created_at, expires_at FROM classifieds
          WHERE status = 'published' AND expires_at > ? AND ${where} ORDER BY created_at DESC, id LIMIT ?`,
-    )
-      .all(now, ...params, limit)
-      .map(toClassified);
+    ).all(now, ...params, limit);
+    return readRows(this.log, 'classifieds', rows, toClassified);
   }
 
   private writeArticle(article: NewArticle & { lid: number }, demo: boolean): void {

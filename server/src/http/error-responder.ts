@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http-error.js';
+import { nonBlankPattern } from './schemas.js';
 
 interface ValidationIssue {
   instancePath: string;
@@ -116,6 +117,10 @@ function validationMessage(issue: ValidationIssue | undefined, context: string):
       return `El campo "${field}" necesita al menos ${limit} elementos.`;
     case 'uniqueItems':
       return `El campo "${field}" tiene elementos repetidos.`;
+    case 'pattern':
+      return issue.params.pattern === nonBlankPattern
+        ? `El campo "${field}" no puede estar vacío.`
+        : `El campo "${field}" no tiene el formato esperado.`;
     case 'enum':
       return `El campo "${field}" tiene un valor no admitido.`;
     case 'type':

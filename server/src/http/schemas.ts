@@ -6,6 +6,12 @@ export const deviceHeader = 'x-mirelo-uuid';
 /** Device ids: 16 hex digits on Android, a UUID on iOS, placeholders in development. */
 export const deviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' } as const;
 export const outletSchema = { type: 'string', enum: [...outletIds] } as const;
+export const nonBlankPattern = '\\S';
+/** A text that holds more than white space: what is stored is trimmed, so a blank one would be empty. */
+export function textSchema(maxLength: number) {
+  return { type: 'string', minLength: 1, maxLength, pattern: nonBlankPattern } as const;
+}
+
 /** Record ids, category ids included. */
 export const idSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 

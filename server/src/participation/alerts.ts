@@ -5,6 +5,8 @@ import { HttpError } from '../http/http-error.js';
 
 export const listedAlerts = 50;
 const hour = 60 * 60 * 1000;
+/** An alert is valid for a year at most. */
+export const maxValidHours = 24 * 365;
 
 export interface NewAlert {
   title: string;
@@ -30,6 +32,11 @@ export class Alerts {
   }
 
   publish(alert: NewAlert): Alert {
+    const hours = alert.validHours ?? 24;
+    // Stored as a time: an hour count that is no bounded whole number would make an unreadable row.
+    if (!Number.isInteger(hours) || hours < 1 || hours > maxValidHours) {
+      throw HttpError.badRequest('El campo "validHours" está fuera del rango admitido.');
+    }
     const now = this.clock();
     return this.store.alerts.publish({
       id: newId(),
@@ -37,7 +44,7 @@ export class Alerts {
       text: alert.text.trim(),
       media: alert.media ?? null,
       createdAt: now,
-      validTo: now + (alert.validHours ?? 24) * hour,
+      validTo: now + hours * hour,
     });
   }
 

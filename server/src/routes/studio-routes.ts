@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AlertMedia } from '../data/records.js';
-import { idSchema, outletSchema } from '../http/schemas.js';
+import { idSchema, outletSchema, textSchema } from '../http/schemas.js';
+import { maxValidHours } from '../participation/alerts.js';
 import { maxMessageText } from '../participation/chat.js';
 
 const colorSchema = { type: 'string', pattern: '^[0-9A-Fa-f]{6}$' } as const;
@@ -117,9 +118,9 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['title', 'text'],
           properties: {
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            text: { type: 'string', minLength: 1, maxLength: 2000 },
-            validHours: { type: 'integer', minimum: 1, maximum: 24 * 365 },
+            title: textSchema(200),
+            text: textSchema(2000),
+            validHours: { type: 'integer', minimum: 1, maximum: maxValidHours },
             media: mediaSchema,
           },
         },
@@ -152,7 +153,7 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['title', 'options'],
           properties: {
-            title: { type: 'string', minLength: 1, maxLength: 300 },
+            title: textSchema(300),
             description: { type: 'string', maxLength: 1000 },
             options: {
               type: 'array',
@@ -161,7 +162,7 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
               items: {
                 type: 'object',
                 required: ['title'],
-                properties: { title: { type: 'string', minLength: 1, maxLength: 200 }, color: colorSchema },
+                properties: { title: textSchema(200), color: colorSchema },
               },
             },
           },

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { type BuildOptions, buildServer } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
 
@@ -11,6 +11,8 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   config: ServerConfig;
+  /** Every route as registered, with its schema. */
+  routes: RouteOptions[];
   /** Starts real HTTP on a free loopback port; gives the origin ("http://127.0.0.1:<port>"). */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -32,13 +34,21 @@ export async function startServer(
     ffmpegPath: '',
     ...overrides,
   };
-  const app = await buildServer(config, options);
+  const routes: RouteOptions[] = [];
+  const app = await buildServer(config, {
+    ...options,
+    onRoute: (route) => {
+      routes.push(route);
+      options.onRoute?.(route);
+    },
+  });
   options.routes?.(app);
   await app.ready();
   return {
     app,
     dataDir,
     config,
+    routes,
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

@@ -1,5 +1,5 @@
 // Request schemas of the studio's content routes: what an article and an outlet's data may hold.
-import { idSchema } from '../../http/schemas.js';
+import { idSchema, textSchema } from '../../http/schemas.js';
 
 /** A file name in a content folder: sub-folders allowed, no way up. */
 const fileName = { type: 'string', pattern: '^(?!.*\\.\\.)[A-Za-z0-9_-][A-Za-z0-9_./-]{0,199}$' } as const;
@@ -82,7 +82,7 @@ export const articleSchema = {
   required: ['title', 'body', 'categoryId'],
   additionalProperties: false,
   properties: {
-    title: { type: 'string', minLength: 1, maxLength: 300 },
+    title: textSchema(300),
     lead: { type: 'string', maxLength: 2000, default: '' },
     body: { type: 'string', maxLength: 200_000 },
     categoryId: idSchema,
@@ -111,7 +111,7 @@ export const scheduleSchema = {
     required: ['name', 'schedule'],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 200 },
+      name: textSchema(200),
       desc: { type: 'string', maxLength: 500, default: '' },
       live: { type: 'string', maxLength: 200, default: '' },
       // Without a picture of its own a programme shows the outlet's default one.

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { Alert, AlertMedia, NewAlertRecord } from '../records.js';
 import type { AlertRepository } from '../repositories.js';
 import { jsonCell } from './json-cell.js';
+import { type DamagedRowLog, isText, isTime, readRow, readRows } from './stored-rows.js';
 
 interface AlertRow {
   id: string;
@@ -21,7 +22,10 @@ export class SqliteAlertRepository implements AlertRepository {
   private readonly withdrawRow: Statement<[number, string]>;
   private readonly deleteAll: Statement<[]>;
 
-  constructor(sqlite: Database) {
+  constructor(
+    sqlite: Database,
+    private readonly log: DamagedRowLog,
+  ) {
     this.listedRows = sqlite.prepare(
       'SELECT * FROM alerts WHERE withdrawn_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?',
     );
@@ -37,11 +41,11 @@ export class SqliteAlertRepository implements AlertRepository {
   }
 
   listed(limit: number): Alert[] {
-    return this.listedRows.all(limit).map(alertFromRow);
+    return readRows(this.log, 'alerts', this.listedRows.all(limit), alertFromRow);
   }
 
   all(limit: number): Alert[] {
-    return this.allRows.all(limit).map(alertFromRow);
+    return readRows(this.log, 'alerts', this.allRows.all(limit), alertFromRow);
   }
 
   publish(alert: NewAlertRecord): Alert {
@@ -58,7 +62,7 @@ export class SqliteAlertRepository implements AlertRepository {
 
   withdraw(id: string, now: number): Alert | undefined {
     if (this.withdrawRow.run(now, id).changes === 0) return undefined;
-    return alertFromRow(this.byIdRow.get(id)!);
+    return readRow(this.log, 'alerts', this.byIdRow.get(id), alertFromRow);
   }
 
   clear(): void {
@@ -66,7 +70,15 @@ export class SqliteAlertRepository implements AlertRepository {
   }
 }
 
-function alertFromRow(row: AlertRow): Alert {
+function alertFromRow(row: AlertRow): Alert | undefined {
+  const sound =
+    isText(row.id) &&
+    isText(row.title) &&
+    isText(row.text) &&
+    isTime(row.created_at) &&
+    isTime(row.valid_to) &&
+    (row.withdrawn_at === null || isTime(row.withdrawn_at));
+  if (!sound) return undefined;
   return {
     id: row.id,
     title: row.title,

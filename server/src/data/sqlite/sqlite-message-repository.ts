@@ -3,6 +3,7 @@ import { newId } from '../../domain/ids.js';
 import type { Attachment, Conversation, ConversationSummary, Message, Sender } from '../records.js';
 import type { MessageRepository } from '../repositories.js';
 import { jsonCell } from './json-cell.js';
+import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from './stored-rows.js';
 
 interface ConversationRow {
   id: string;
@@ -54,7 +55,10 @@ export class SqliteMessageRepository implements MessageRepository {
     now: number,
   ) => string;
 
-  constructor(sqlite: Database) {
+  constructor(
+    sqlite: Database,
+    private readonly log: DamagedRowLog,
+  ) {
     this.findRow = sqlite.prepare('SELECT * FROM conversations WHERE user_id = ? AND outlet = ?');
     this.byIdRow = sqlite.prepare('SELECT * FROM conversations WHERE id = ?');
     this.insertConversation = sqlite.prepare(
@@ -132,30 +136,44 @@ export class SqliteMessageRepository implements MessageRepository {
     now: number,
   ): Message {
     const id = this.addInTransaction(conversation.id, sender, text, attachment, now);
-    return messageFromRow(this.messageRow.get(id)!);
+    const message = messageFromRow(this.messageRow.get(id)!);
+    if (!message) throw new Error(`message ${id} unreadable right after it was written`);
+    return message;
   }
 
   latest(conversationId: string, limit: number): Message[] {
-    return this.latestRows.all(conversationId, limit).map(messageFromRow);
+    return readRows(this.log, 'messages', this.latestRows.all(conversationId, limit), messageFromRow);
   }
 
   after(conversationId: string, after: number, limit: number): Message[] {
-    return this.afterRows.all(conversationId, after, limit).map(messageFromRow);
+    return readRows(this.log, 'messages', this.afterRows.all(conversationId, after, limit), messageFromRow);
   }
 
   summaries(limit: number, outlet?: string): ConversationSummary[] {
-    return this.summaryRows.all({ outlet: outlet ?? null, limit }).map((row) => {
-      const last = this.lastRow.get(row.id);
-      return {
-        id: row.id,
-        outlet: row.outlet,
-        user: { id: row.user_id, name: row.name, email: row.email, picture: row.picture },
-        createdAt: row.created_at,
-        lastMessageAt: row.last_message_at,
-        messageCount: row.message_count,
-        lastMessage: last ? messageFromRow(last) : null,
-      };
-    });
+    return readRows(
+      this.log,
+      'conversations',
+      this.summaryRows.all({ outlet: outlet ?? null, limit }),
+      (row) => {
+        const sound =
+          isText(row.id) &&
+          isText(row.name) &&
+          isTime(row.created_at) &&
+          isTime(row.last_message_at) &&
+          isCount(row.message_count);
+        if (!sound) return undefined;
+        const last = readRow(this.log, 'messages', this.lastRow.get(row.id), messageFromRow);
+        return {
+          id: row.id,
+          outlet: row.outlet,
+          user: { id: row.user_id, name: row.name, email: row.email, picture: row.picture },
+          createdAt: row.created_at,
+          lastMessageAt: row.last_message_at,
+          messageCount: row.message_count,
+          lastMessage: last ?? null,
+        };
+      },
+    );
   }
 }
 
@@ -169,7 +187,13 @@ function conversationFromRow(row: ConversationRow): Conversation {
   };
 }
 
-function messageFromRow(row: MessageRow): Message {
+function messageFromRow(row: MessageRow): Message | undefined {
+  const sound =
+    isText(row.id) &&
+    isText(row.text) &&
+    (row.sender === 'usuario' || row.sender === 'estudio') &&
+    isTime(row.created_at);
+  if (!sound) return undefined;
   return {
     id: row.id,
     conversationId: row.conversation_id,

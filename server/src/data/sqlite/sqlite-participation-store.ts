@@ -6,6 +6,7 @@ import { SqliteMessageRepository } from './sqlite-message-repository.js';
 import { SqlitePollRepository } from './sqlite-poll-repository.js';
 import { SqliteSessionRepository } from './sqlite-session-repository.js';
 import { SqliteUserRepository } from './sqlite-user-repository.js';
+import { type DamagedRowLog, stderrRowLog } from './stored-rows.js';
 
 /** The participation repositories over one open, migrated SQLite database. */
 export class SqliteParticipationStore implements ParticipationStore {
@@ -16,12 +17,15 @@ export class SqliteParticipationStore implements ParticipationStore {
   readonly alerts: SqliteAlertRepository;
   readonly devices: SqliteDeviceRepository;
 
-  constructor(private readonly sqlite: Database) {
+  constructor(
+    private readonly sqlite: Database,
+    log: DamagedRowLog = stderrRowLog,
+  ) {
     this.sessions = new SqliteSessionRepository(sqlite);
     this.users = new SqliteUserRepository(sqlite);
-    this.messages = new SqliteMessageRepository(sqlite);
-    this.polls = new SqlitePollRepository(sqlite);
-    this.alerts = new SqliteAlertRepository(sqlite);
+    this.messages = new SqliteMessageRepository(sqlite, log);
+    this.polls = new SqlitePollRepository(sqlite, log);
+    this.alerts = new SqliteAlertRepository(sqlite, log);
     this.devices = new SqliteDeviceRepository(sqlite);
   }
 

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { NewPollRecord, Poll, PollOption, PollStatus } from '../records.js';
 import type { PollRepository } from '../repositories.js';
+import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from './stored-rows.js';
 
 interface PollRow {
   id: string;
@@ -35,7 +36,10 @@ export class SqlitePollRepository implements PollRepository {
   ) => boolean;
   private readonly openInTransaction: (poll: NewPollRecord, now: number) => void;
 
-  constructor(sqlite: Database) {
+  constructor(
+    sqlite: Database,
+    private readonly log: DamagedRowLog,
+  ) {
     this.activeRow = sqlite.prepare("SELECT * FROM polls WHERE status = 'open' LIMIT 1");
     this.byIdRow = sqlite.prepare('SELECT * FROM polls WHERE id = ?');
     this.optionRows = sqlite.prepare(
@@ -78,13 +82,11 @@ export class SqlitePollRepository implements PollRepository {
   }
 
   active(): Poll | undefined {
-    const row = this.activeRow.get();
-    return row ? this.withOptions(row) : undefined;
+    return readRow(this.log, 'polls', this.activeRow.get(), (row) => this.withOptions(row));
   }
 
   byId(id: string): Poll | undefined {
-    const row = this.byIdRow.get(id);
-    return row ? this.withOptions(row) : undefined;
+    return readRow(this.log, 'polls', this.byIdRow.get(id), (row) => this.withOptions(row));
   }
 
   hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): boolean {
@@ -112,7 +114,15 @@ export class SqlitePollRepository implements PollRepository {
     this.deleteAll.run();
   }
 
-  private withOptions(row: PollRow): Poll {
+  private withOptions(row: PollRow): Poll | undefined {
+    const sound =
+      isText(row.id) &&
+      isText(row.title) &&
+      (row.description === null || isText(row.description)) &&
+      isTime(row.created_at) &&
+      (row.opened_at === null || isTime(row.opened_at)) &&
+      (row.closed_at === null || isTime(row.closed_at));
+    if (!sound) return undefined;
     return {
       id: row.id,
       title: row.title,
@@ -121,7 +131,11 @@ export class SqlitePollRepository implements PollRepository {
       createdAt: row.created_at,
       openedAt: row.opened_at,
       closedAt: row.closed_at,
-      options: this.optionRows.all(row.id),
+      options: readRows(this.log, 'poll_options', this.optionRows.all(row.id), optionFromRow),
     };
   }
+}
+
+function optionFromRow(row: PollOption): PollOption | undefined {
+  return isText(row.id) && isText(row.title) && isText(row.color) && isCount(row.votes) ? row : undefined;
 }
