@@ -47,6 +47,13 @@ const server = await buildServer({
   studioToken,
   logLevel: 'warn',
 });
+// Counted by the server, so counting costs the page nothing.
+const requests: Record<string, number> = {};
+server.addHook('onRequest', async (request) => {
+  const path = request.url.split('?')[0];
+  for (const [kind, prefix] of Object.entries(polled))
+    if (path === prefix) requests[kind] = (requests[kind] ?? 0) + 1;
+});
 await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
 const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
@@ -85,12 +92,6 @@ async function soak(): Promise<boolean> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const requests: Record<string, number> = {};
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    for (const [kind, prefix] of Object.entries(polled))
-      if (path === prefix) requests[kind] = (requests[kind] ?? 0) + 1;
-  });
 
   await page.goto(`${origin}/?tab=4`);
   await page.waitForSelector('.content-swiper.swiper-initialized');
