@@ -15,7 +15,7 @@ import { registerCompression } from './http/compression.js';
 import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
-import { type LogStream, loggerOptions } from './http/logger-options.js';
+import { type LogStream, logRequests, loggerOptions } from './http/logger-options.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
@@ -44,12 +44,14 @@ export async function buildServer(
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   });
   app.addHook('onClose', async () => sqlite.close());
+  logRequests(app);
   acceptEmptyJson(app);
   app.setErrorHandler(new ErrorResponder().handle);
 

@@ -77,18 +77,37 @@ describe('errors and validation', () => {
     expect(res.json().message).toContain('"query.outlet"');
   });
 
-  it('never writes sign-in or studio tokens to the log', async () => {
+  it('logs no request lines at info level', async () => {
+    const before = logs.lines.length;
+    await server.app.inject({ url: '/api/v1/alerts' });
+    expect(logs.lines.slice(before).join('')).not.toContain('/api/v1/alerts');
+  });
+});
+
+describe('logs', () => {
+  let server: TestServer;
+  const logs = new LogSink();
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'debug' }, { logStream: logs });
+  });
+  afterAll(() => server.close());
+
+  it('never writes a credential, whichever header or query key carries it', async () => {
     const token = await signIn(server.app);
+    const secrets: string[] = [token, studio.authorization.slice(7)];
     await server.app.inject({ url: '/api/v1/app/auth/me', headers: { 'x-mirelo-token': token } });
-    await server.app.inject({
-      url: `/api/v1/app/polls/active?device=x1&uid=${token}`,
-      headers: { 'x-mirelo-token': token },
-    });
     await server.app.inject({ url: '/api/v1/studio/conversations', headers: studio });
+    await server.app.inject({ url: '/api/v1/alerts', headers: { cookie: 'session=cookie-secret-1' } });
+    secrets.push('cookie-secret-1');
+    for (const key of ['uid', 'token', 'access_token', 'id_token', 'key', 'secret', 'password', 'Token']) {
+      const value = `query-secret-${key}`;
+      secrets.push(value);
+      await server.app.inject({ url: `/api/v1/app/polls/active?device=x1&${key}=${value}&outlet=brivo` });
+    }
     const all = logs.text();
-    expect(all).toContain('/api/v1/app/polls/active');
-    expect(all).not.toContain(token);
-    expect(all).not.toContain(studio.authorization.slice(7));
+    expect(all).toContain('/api/v1/app/polls/active?device=x1');
+    expect(all).toContain('outlet=brivo');
+    for (const secret of secrets) expect(all).not.toContain(secret);
   });
 });
 
