@@ -15,7 +15,7 @@ import { registerCompression } from './http/compression.js';
 import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
-import { type LogStream, logRequests, loggerOptions } from './http/logger-options.js';
+import { type LogStream, loggerOptions, logRequests } from './http/logger-options.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';

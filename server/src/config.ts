@@ -189,7 +189,8 @@ function validated(env: NodeJS.ProcessEnv): Partial<Record<Name, string>> {
 export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig {
   const dev = argv.includes('--dev');
   const values = validated(env);
-  const text = (name: Name): string => values[name] ?? String((settings[name] as { fallback?: string }).fallback ?? '');
+  const text = (name: Name): string =>
+    values[name] ?? String((settings[name] as { fallback?: string }).fallback ?? '');
   const integer = (name: Name): number => {
     const setting = settings[name] as Extract<Setting, { kind: 'integer' }>;
     const raw = values[name];

@@ -235,6 +235,48 @@ describe('chat uploads', () => {
     expect(res.json().code).toBe(403);
   });
 
+  describe('malformed forms', () => {
+    const boundary = 'telora-form';
+    const start = `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const whole = Buffer.concat([Buffer.from(start), jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const cases: Array<[string, string, Buffer, string]> = [
+      ['without a boundary', 'multipart/form-data', whole, 'boundary'],
+      ['with another boundary', 'multipart/form-data; boundary=another', whole, 'boundary'],
+      [
+        'cut short',
+        `multipart/form-data; boundary=${boundary}`,
+        whole.subarray(0, start.length + 100),
+        'incompleto',
+      ],
+      [
+        'of garbage',
+        `multipart/form-data; boundary=${boundary}`,
+        Buffer.from('\u0000\u0001garbage'),
+        'incompleto',
+      ],
+    ];
+    const requests = [
+      ['POST', '/api/v1/app/uploads'],
+      ['PUT', '/api/v1/classifieds'],
+    ] as const;
+
+    it.each(requests.flatMap(([method, url]) => cases.map((c) => [method, url, ...c] as const)))(
+      'answers %s %s %s with a 400 naming the problem',
+      async (method, url, _name, type, payload, hint) => {
+        const before = readdirSync(raw()).sort();
+        const res = await server.app.inject({
+          method,
+          url,
+          headers: { 'content-type': type, 'x-mirelo-token': token },
+          payload,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ error: 'bad_request', message: expect.stringContaining(hint) });
+        expect(readdirSync(raw()).sort()).toEqual(before);
+      },
+    );
+  });
+
   it('refuses a body that is not multipart', async () => {
     const res = await server.app.inject({
       method: 'POST',

@@ -41,9 +41,19 @@ const knownErrors: Record<string, [status: number, message: string]> = {
   FST_FIELDS_LIMIT: [413, 'El formulario tiene demasiados campos.'],
   FST_PROTO_VIOLATION: [400, 'El formulario no es válido.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Se esperaba un formulario multipart.'],
+  FST_INVALID_JSON_FIELD_ERROR: [400, 'Un campo del formulario no es JSON válido.'],
   FST_MP_PREMATURE_CLOSE: [400, 'El envío se interrumpió antes de terminar.'],
   FST_ERR_BAD_URL: [400, 'La dirección pedida no es válida.'],
 };
+
+/** The form parser's own errors carry no code, only these texts. */
+const multipartErrors: Array<[text: RegExp, message: string]> = [
+  [/^Multipart: Boundary not found$/, 'El formulario no indica su separador ("boundary").'],
+  [
+    /unexpected end of multipart data$/i,
+    'El formulario está incompleto o su separador ("boundary") no coincide con el del cuerpo.',
+  ],
+];
 
 /**
  * Turns every error into the API's error body `{ error, message, code? }`. Answers for the caller
@@ -69,6 +79,12 @@ export class ErrorResponder {
     if (known) {
       const [status, message] = known;
       reply.status(status).send(body(shortNames[status], message));
+      return;
+    }
+    const multipart =
+      fastifyError.statusCode === undefined && multipartErrors.find(([text]) => text.test(error.message));
+    if (multipart) {
+      reply.status(400).send(body('bad_request', multipart[1]));
       return;
     }
     const status = fastifyError.statusCode ?? 500;

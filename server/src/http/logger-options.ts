@@ -5,7 +5,13 @@ import type { ServerConfig } from '../config.js';
 export type LogStream = { write(line: string): void };
 
 /** Headers that carry a credential: sign-in, studio and device tokens, cookies. */
-export const secretHeaders = ['authorization', 'x-mirelo-token', 'x-mirelo-device-token', 'cookie', 'set-cookie'];
+export const secretHeaders = [
+  'authorization',
+  'x-mirelo-token',
+  'x-mirelo-device-token',
+  'cookie',
+  'set-cookie',
+];
 
 /** Query keys that may carry a credential, whoever sends them (the poll's "uid" is the sign-in token). */
 export const secretQueryKeys = [
