@@ -15,7 +15,7 @@ import { registerCompression } from './http/compression.js';
 import { ConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
-import { type LogStream, loggerOptions, logRequests } from './http/logger-options.js';
+import { type LogStream, loggerOptions, RequestLines } from './http/logger-options.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
@@ -44,14 +44,21 @@ export async function buildServer(
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    disableRequestLogging: true,
+    logController: new RequestLines(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   });
   app.addHook('onClose', async () => sqlite.close());
-  logRequests(app);
+  const swept = await parts.services.uploads.sweep(
+    parts.attachedFiles(),
+    Date.now(),
+    config.uploadOrphanGraceMs,
+  );
+  if (swept.length > 0) {
+    app.log.info(`Removed ${swept.length} leftover upload files (cut uploads, files without a message)`);
+  }
   acceptEmptyJson(app);
   app.setErrorHandler(new ErrorResponder().handle);
 

@@ -71,6 +71,8 @@ export interface ServerParts {
   guards: ServerGuards;
   tokens: SessionTokens;
   seed: DemoSeed;
+  /** File names chat attachments name, for the start-up sweep of the uploads folder. */
+  attachedFiles: () => Set<string>;
 }
 
 /** Makes every repository, service and guard of one server over an open, migrated database. */
@@ -123,6 +125,7 @@ export function buildServices(
     },
     guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
     tokens,
+    attachedFiles: () => store.messages.attachedFiles(),
     seed: new DemoSeed(sqlite, store, new ContentSeed(content, articles), config.contentDir),
   };
 }

@@ -51,6 +51,8 @@ export interface MessageRepository {
   after(conversationId: string, after: number, limit: number): Message[];
   /** Conversations with the most recent message first, optionally of one outlet. */
   summaries(limit: number, outlet?: string): ConversationSummary[];
+  /** Every file name an attachment names (its file and its preview), damaged cells included. */
+  attachedFiles(): Set<string>;
 }
 
 export interface PollRepository {

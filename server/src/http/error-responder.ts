@@ -81,6 +81,12 @@ export class ErrorResponder {
       reply.status(status).send(body(shortNames[status], message));
       return;
     }
+    if (clientWentAway(error, req)) {
+      // A cut upload or a closed tab: nobody reads the answer, and nothing failed here.
+      req.log.info({ err: error }, 'request cut by the client');
+      reply.status(400).send(body('bad_request', 'El envío se interrumpió antes de terminar.'));
+      return;
+    }
     const multipart =
       fastifyError.statusCode === undefined && multipartErrors.find(([text]) => text.test(error.message));
     if (multipart) {
@@ -98,6 +104,11 @@ export class ErrorResponder {
       .status(500)
       .send(body('internal', 'Ocurrió un error en el servidor. Intente nuevamente más tarde.'));
   };
+}
+
+function clientWentAway(error: Error, req: FastifyRequest): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') && req.raw.destroyed;
 }
 
 function body(error: string, message: string, code?: number) {

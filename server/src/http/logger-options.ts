@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { ServerConfig } from '../config.js';
 
 /** Where log lines go instead of standard output (tests read them). */
@@ -65,11 +65,19 @@ export function loggerOptions(
 }
 
 /**
- * One line per request at debug level: at info the app's polling alone fills the disk. Replaces
- * the framework's own request lines (`disableRequestLogging`).
+ * One line per request, at debug level: at info the app's polling alone fills the disk. A client
+ * that goes away mid-answer (a cut upload, a closed player) is its own doing: info, not error.
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+export class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) request.log.info({ ...line, err: error }, 'request ended by the client');
+    else request.log.debug(line, 'request');
+  }
 }
