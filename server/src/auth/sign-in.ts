@@ -28,4 +28,14 @@ export class SignIn {
     const user = this.users.upsert(identity, this.clock());
     return { token: this.tokens.issue(user.id), user };
   }
+
+  /** Ends the session of `token`: the token signs nobody in any more. */
+  signOut(token: string): void {
+    this.tokens.end(token);
+  }
+
+  /** Ends the user's other sessions (other devices, lost phones); gives how many. */
+  signOutOthers(userId: string, token: string): number {
+    return this.tokens.endOthers(userId, token);
+  }
 }

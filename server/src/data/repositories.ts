@@ -21,6 +21,10 @@ export interface SessionRepository {
   userOf(tokenHash: string, now: number): User | undefined;
   /** Removes expired sessions; gives how many. */
   deleteExpired(now: number): number;
+  /** Ends one session; false when there was none. */
+  delete(tokenHash: string): boolean;
+  /** Ends every session of the user but the one given; gives how many. */
+  deleteOthers(userId: string, keepTokenHash: string): number;
 }
 
 export interface UserRepository {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Provider } from '../data/records.js';
-import { tokenHeader } from '../http/auth-guard.js';
+import { AuthGuard, tokenHeader } from '../http/auth-guard.js';
 import { ConditionalGet } from '../http/conditional-get.js';
 
 /** Each provider's sign-in route: the body field that carries its credential, and its size. */
@@ -33,6 +33,32 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     );
   }
+
+  // Sign-out: the token ends on the server too, not only on the device.
+  app.delete('/app/auth/session', { onRequest: user.onRequest }, async (req) => {
+    user.requireUser(req);
+    signIn.signOut(AuthGuard.tokenOf(req)!);
+    return { message: 'Cerraste tu sesión.' };
+  });
+
+  // Signs out every other device of the user; this one stays signed in.
+  app.delete<{ Querystring: { others: string } }>(
+    '/app/auth/sessions',
+    {
+      onRequest: user.onRequest,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['others'],
+          properties: { others: { type: 'string', enum: ['1', 'true'] } },
+        },
+      },
+    },
+    async (req) => {
+      const ended = signIn.signOutOthers(user.requireUser(req).id, AuthGuard.tokenOf(req)!);
+      return { message: 'Cerraste tu sesión en los otros dispositivos.', ended };
+    },
+  );
 
   app.get('/app/auth/me', { onRequest: user.onRequest }, async (req, reply) => {
     ConditionalGet.varyOn(reply, tokenHeader);
