@@ -12,10 +12,11 @@ import { DatabaseFile } from './db/database-file.js';
 import { apiPrefix } from './http/api-prefix.js';
 import { AppFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
-import { ConditionalGet } from './http/conditional-get.js';
+import { registerConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
 import { type LogStream, loggerOptions, RequestLines } from './http/logger-options.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
@@ -67,11 +68,12 @@ export async function buildServer(
   app.decorate('repositories', parts.repositories);
   app.decorate('services', parts.services);
   app.decorate('guards', parts.guards);
+  await registerSecurityHeaders(app, config);
   await registerCompression(app);
 
   await app.register(
     async (api) => {
-      api.addHook('onSend', new ConditionalGet().onSend);
+      await registerConditionalGet(api);
       // Each plugin is a scope of its own: multipart parsers and the studio guard stay with theirs.
       for (const routes of [
         authRoutes,

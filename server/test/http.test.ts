@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -284,6 +284,21 @@ describe('the built app', () => {
     expect(res.body).toContain(text);
   });
 
+  it('does not follow a link in the app folder that leads outside it', async () => {
+    const outside = join(server.dataDir, 'outside-secret.txt');
+    writeFileSync(outside, 'OUTSIDE-SECRET');
+    symlinkSync(outside, join(appDir, 'link-secret.txt'));
+    symlinkSync('/etc/passwd', join(appDir, 'link-passwd.txt'));
+    mkdirSync(join(appDir, 'assets/linked'));
+    symlinkSync(outside, join(appDir, 'assets/linked/file.js'));
+    for (const url of ['/link-secret.txt', '/link-passwd.txt', '/assets/linked/file.js']) {
+      const res = await server.app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('OUTSIDE-SECRET');
+      expect(res.body).not.toContain('root:');
+    }
+  });
+
   it('answers a clear 503 page while the app is not built', async () => {
     const bare = await startServer();
     try {
@@ -292,6 +307,88 @@ describe('the built app', () => {
       expect(res.body).toContain('npm run build');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let appDir: string;
+  const policy = (header: unknown) =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'telora-headers-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
+    server = await startServer({
+      appDir,
+      paymentSdkHosts: ['https://sdk.pagos.example'],
+      adSdkHosts: ['https://ads.example'],
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['an app address', '/noticias/1'],
+    ['an API answer', '/api/v1/alerts'],
+    ['an API error', '/api/v1/nothing'],
+    ['a content file', '/uploads/images/lago-low.jpg'],
+    ['a demo site page', '/site/'],
+  ])('%s is never sniffed nor framed by another origin', async (_name, url) => {
+    const res = await server.app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
+  });
+
+  it('gives the app page a policy with exactly the outside hosts the app uses', async () => {
+    const csp = policy(
+      (await server.app.inject({ url: '/', headers: { accept: 'text/html' } })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual([
+      "'self'",
+      'https://connect.facebook.net',
+      'https://sdk.pagos.example',
+      'https://ads.example',
+    ]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-src')).toEqual(
+      expect.arrayContaining([
+        'https://www.youtube.com',
+        'https://www.youtube-nocookie.com',
+        'https://player.vimeo.com',
+        'https://livestream.com',
+        'https://www.facebook.com',
+        'https://sdk.pagos.example',
+      ]),
+    );
+    // Voice clips, picture previews and live TV play from blob: addresses.
+    expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+  });
+
+  it.each([
+    ['the demo site', '/site/', "'none'", undefined],
+    ['a user upload', '/uploads/raw/missing.jpg', undefined, ''],
+  ])('gives %s its own stricter policy', async (_name, url, scripts, sandbox) => {
+    const csp = policy((await server.app.inject({ url })).headers['content-security-policy']);
+    if (scripts) expect(csp.get('script-src')).toEqual([scripts]);
+    if (sandbox !== undefined) {
+      expect(csp.get('sandbox')).toEqual([]);
+      expect(csp.get('default-src')).toEqual(["'none'"]);
     }
   });
 });

@@ -25,6 +25,7 @@ const shortNames: Record<number, string> = {
   409: 'conflict',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  416: 'range_not_satisfiable',
   429: 'too_many_requests',
 };
 
@@ -95,8 +96,13 @@ export class ErrorResponder {
     }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      // A 416 says which ranges exist (Content-Range).
+      const headers = (error as { headers?: Record<string, string> }).headers;
+      if (headers && typeof headers === 'object') reply.headers(headers);
       // Other client errors of the framework: their texts are generic and hold nothing internal.
-      reply.status(status).send(body(shortNames[status] ?? 'bad_request', 'La petición no es válida.'));
+      const message =
+        status === 416 ? 'El rango pedido no existe en el archivo.' : 'La petición no es válida.';
+      reply.status(status).send(body(shortNames[status] ?? 'bad_request', message));
       return;
     }
     req.log.error({ err: error }, 'request failed');

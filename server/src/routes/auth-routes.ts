@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Provider } from '../data/records.js';
 import { AuthGuard, tokenHeader } from '../http/auth-guard.js';
-import { ConditionalGet } from '../http/conditional-get.js';
+import { varyOn } from '../http/conditional-get.js';
 
 /** Each provider's sign-in route: the body field that carries its credential, and its size. */
 const exchanges: Array<{ provider: Provider; field: 'access_token' | 'idToken'; maxLength: number }> = [
@@ -61,7 +61,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/auth/me', { onRequest: user.onRequest }, async (req, reply) => {
-    ConditionalGet.varyOn(reply, tokenHeader);
+    varyOn(reply, tokenHeader);
     return presenter.profile(user.requireUser(req));
   });
 };

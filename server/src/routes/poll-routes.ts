@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tokenHeader } from '../http/auth-guard.js';
-import { ConditionalGet } from '../http/conditional-get.js';
+import { varyOn } from '../http/conditional-get.js';
 import { HttpError } from '../http/http-error.js';
 import { deviceHeader, deviceIdSchema, idSchema } from '../http/schemas.js';
 
@@ -21,7 +21,7 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       // `_userVoted` depends on the device and the signed-in user.
-      ConditionalGet.varyOn(reply, deviceHeader, tokenHeader);
+      varyOn(reply, deviceHeader, tokenHeader);
       const poll = polls.active();
       if (!poll) return {};
       const header = req.headers[deviceHeader];
