@@ -16,6 +16,7 @@ import { registerConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
 import { type LogStream, loggerOptions, RequestLines } from './http/logger-options.js';
+import { RateLimits } from './http/rate-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
@@ -68,6 +69,14 @@ export async function buildServer(
   app.decorate('repositories', parts.repositories);
   app.decorate('services', parts.services);
   app.decorate('guards', parts.guards);
+  const limits = await RateLimits.register(
+    app,
+    config.rateLimits,
+    (req) => parts.guards.user.userOf(req)?.id,
+  );
+  app.decorate('limits', limits);
+  app.addHook('onRequest', limits.address.onRequest);
+  parts.guards.studio.limitFailures(limits.studioFailures);
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
 

@@ -18,12 +18,15 @@ import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-sto
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
 import { type PublicAddress, publicAddress } from './http/public-address.js';
+import type { RateLimits } from './http/rate-limits.js';
 import { StudioGuard } from './http/studio-guard.js';
 import { Alerts } from './participation/alerts.js';
 import { Chat } from './participation/chat.js';
+import { DeviceTokens } from './participation/device-tokens.js';
 import { Devices } from './participation/devices.js';
 import { Polls } from './participation/polls.js';
 import { DemoSeed } from './seed/demo-seed.js';
+import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
 import { VideoPreview } from './uploads/video-preview.js';
 
@@ -42,6 +45,8 @@ export interface ServerServices {
   polls: Polls;
   alerts: Alerts;
   devices: Devices;
+  /** Device ids the server vouches for, which votes need. */
+  deviceTokens: DeviceTokens;
   uploads: UploadReceiver;
   articles: Articles;
   site: SitePages;
@@ -62,6 +67,8 @@ declare module 'fastify' {
     repositories: ServerRepositories;
     services: ServerServices;
     guards: ServerGuards;
+    /** Rate limits, made in `buildServer` once their plugin is registered. */
+    limits: RateLimits;
   }
 }
 
@@ -117,6 +124,9 @@ export function buildServices(
       polls: new Polls(store, clock),
       alerts: new Alerts(store, clock),
       devices: new Devices(store.devices, clock),
+      deviceTokens: new DeviceTokens(
+        config.deviceTokenSecret ?? new DeviceTokenSecretFile(config.dataDir).readOrCreate(),
+      ),
       uploads: new UploadReceiver(config.dataDir, config.uploadLimits, new VideoPreview(config.ffmpegPath)),
       articles,
       site: new SitePages(sanitizer, address),

@@ -114,6 +114,8 @@ describe('chat uploads', () => {
     server = await startServer({
       dataDir,
       uploadLimits: { image: jpeg.length + 10, video: 4096, audio: mp3.length + 10 },
+      // This file sends more uploads in a minute than one user may.
+      rateLimits: { ...base.config.rateLimits, uploads: 1000 },
     });
     token = await signIn(server.app);
   });

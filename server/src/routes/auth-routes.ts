@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { SignIn } from '../auth/sign-in.js';
 import type { Provider } from '../data/records.js';
 import { AuthGuard, tokenHeader } from '../http/auth-guard.js';
 import { varyOn } from '../http/conditional-get.js';
@@ -14,11 +15,13 @@ const exchanges: Array<{ provider: Provider; field: 'access_token' | 'idToken'; 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { signIn, presenter } = app.services;
   const { user } = app.guards;
+  const { limits } = app;
 
   for (const { provider, field, maxLength } of exchanges) {
     app.post<{ Body: Record<string, string> }>(
       `/app/auth/${provider}`,
       {
+        onRequest: limits.signIn.onRequest,
         schema: {
           body: {
             type: 'object',
@@ -27,8 +30,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           },
         },
       },
-      async (req) => {
-        const { token, user: signedIn } = await signIn.exchange(provider, req.body[field]);
+      async (req, reply) => {
+        const credential = req.body[field];
+        // Development accounts are free to make: counted before, given back when the account existed.
+        const dev = SignIn.isDev(credential);
+        if (dev) await limits.devAccounts.take(req, reply);
+        const {
+          token,
+          user: signedIn,
+          created,
+        } = await signIn.exchange(provider, credential).catch(async (error) => {
+          if (dev) await limits.devAccounts.refund(req);
+          throw error;
+        });
+        if (dev && !created) await limits.devAccounts.refund(req);
         return { token, profile: presenter.profile(signedIn) };
       },
     );

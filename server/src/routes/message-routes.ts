@@ -36,7 +36,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: { text?: string; outlet: string } }>(
     '/app/messages',
     {
-      onRequest: user.onRequest,
+      onRequest: [user.onRequest, app.limits.chat.onRequest],
       schema: {
         body: {
           type: 'object',
