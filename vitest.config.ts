@@ -37,7 +37,7 @@ export default defineConfig({
           root: `${__dirname}/e2e`,
           environment: 'node',
           include: ['**/*.test.ts'],
-          globalSetup: ['./global-setup.ts'],
+          globalSetup: ['./support/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,

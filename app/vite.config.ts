@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import aurelia from '@aurelia/vite-plugin';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 
@@ -17,15 +18,25 @@ function shellVersion(): Plugin {
         .filter((name) => name !== serviceWorker)
         .sort();
       const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
-      worker.code = worker.code.replaceAll('__SHELL_VERSION__', JSON.stringify(version));
+      worker.code = worker.code
+        .replaceAll('__SHELL_VERSION__', JSON.stringify(version))
+        .replaceAll('__SHELL_PICTURES__', JSON.stringify(shellPictures()));
     },
   };
 }
 
+// The app's own pictures (logos, icons): the home draws them, so the installed app keeps them from the start.
+function shellPictures(): string[] {
+  return readdirSync(`${__dirname}/public/images`, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(?:svg|png|jpg|webp)$/.test(name))
+    .map((name) => `images/${name.split('\\').join('/')}`)
+    .sort();
+}
+
 // Start-up loads its code in steps (start script, browser host, framework, the nine sections), each
 // asked for only once the one before it has run. Preload hints let the browser fetch them all at once;
-// nothing runs before its turn.
-const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/[^/]+)\.ts$/;
+// nothing runs before its turn. The chat view sits beside the sections but loads when a chat opens.
+const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/(?!chatboxview\.)[^/]+)\.ts$/;
 
 function firstScreenPreload(): Plugin {
   let base = '/';

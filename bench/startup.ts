@@ -1,71 +1,335 @@
-// Start-up time in headless Chromium with 4x CPU throttling: navigation to the home section drawn and
-// the carousel ready, against a blank page served the same way. Median of RUNS (default 7) cold loads.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Start-up of the built app against the framework's hello-world page (bench/hello, built here with the
+// same framework version and build settings), both served by one reference backend, in headless
+// Chromium. Two profiles: a phone (4x CPU slowdown, 150 ms latency, 1.6 Mbps down / 750 kbps up,
+// 412x823) and no throttling. Each run is a cold load in a fresh context; app and hello runs alternate
+// so machine noise hits both alike; one discarded warm-up pair per profile. Figures are medians.
+//   npm run build && npm run bench:startup        RUNS (default 7), SETTLE seconds after ready (default 2)
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import aurelia from '@aurelia/vite-plugin';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { kilobytes, median, secondsSetting, table, wholeSetting } from './support/figures';
 
-const runs = Math.max(5, Number(process.env.RUNS ?? 7));
-const root = resolve(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'telora-bench-'));
-const appDir = join(work, 'app');
-cpSync(join(root, 'app/dist'), appDir, { recursive: true });
-writeFileSync(
-  join(appDir, 'blank.html'),
-  '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>blank</title></head><body>' +
-    '<script>requestAnimationFrame(() => performance.mark("telora:ready"))</script></body></html>',
-);
-
-const server = await buildServer({
-  ...loadConfig({}, []),
-  dataDir: join(work, 'data'),
-  appDir,
-  logLevel: 'warn',
-});
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
-const browser = await launchBrowser();
-
-async function measure(path: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(origin + path, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('telora:ready')[0]?.startTime,
-    undefined,
-    { timeout: 60000, polling: 50 },
-  );
-  const ms = (await handle.jsonValue()) as number;
-  await context.close();
-  return ms;
+interface Profile {
+  name: string;
+  label: string;
+  throttle: boolean;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+interface Load {
+  ready: number;
+  fcp: number;
+  lcp: number;
+  /** What the largest paint was: tag, class and picture address. */
+  lcpElement: string;
+  /** Transfer size of the scripts that had arrived by the ready mark. */
+  jsBytes: number;
+  longTasks: number;
+  blockingMs: number;
+  encodings: string[];
+}
 
+type Page = 'app' | 'hello';
+type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs';
+
+const profiles: Profile[] = [
+  { name: 'phone', label: 'phone: 4x CPU, 150 ms, 1.6 Mbps down / 750 kbps up', throttle: true },
+  { name: 'unthrottled', label: 'no throttling', throttle: false },
+];
+const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html' };
+
+const runs = wholeSetting('RUNS', 7);
+const settleMs = secondsSetting('SETTLE', 2) * 1000;
+const root = resolve(import.meta.dirname, '..');
+const appDist = join(root, 'app/dist');
+if (!existsSync(join(appDist, 'index.html')))
+  throw new Error('No built app in app/dist: run `npm run build` first');
+
+const work = mkdtempSync(join(tmpdir(), 'telora-bench-startup-'));
 try {
-  const blank: number[] = [];
-  const app: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    blank.push(await measure('/blank.html'));
-    app.push(await measure('/'));
+  const site = await prepareSite(work);
+  const server = await buildServer({
+    ...loadConfig(process.env, []),
+    dataDir: join(work, 'data'),
+    appDir: site,
+    logLevel: 'warn',
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  const browser = await launchBrowser();
+  try {
+    await report(browser, origin);
+  } finally {
+    await browser.close();
+    await server.close();
   }
-  const blankMs = median(blank);
-  const appMs = median(app);
-  console.log(`Start-up, 4x CPU throttling, median of ${runs} cold loads`);
-  console.log(`  blank page:            ${blankMs.toFixed(0)} ms`);
-  console.log(`  home drawn, carousel:  ${appMs.toFixed(0)} ms`);
-  console.log(`  ratio:                 ${(appMs / blankMs).toFixed(1)}x`);
 } finally {
-  await browser.close();
-  await server.close();
   rmSync(work, { recursive: true, force: true });
+}
+
+/**
+ * One folder with the built app at "/" and the hello page at "/hello/index.html"; the hello page's
+ * hashed files go into the app's "/assets/" so the server treats them exactly like the app's. When
+ * the app's build ships precompressed copies, the hello page gets the same kinds.
+ */
+async function prepareSite(into: string): Promise<string> {
+  const helloRoot = join(root, 'bench/hello');
+  const helloOut = join(into, 'hello-build');
+  await build({
+    configFile: false,
+    root: helloRoot,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [aurelia({ include: `${helloRoot}/src/**/*.{ts,js,html}`, useDev: false, hmr: false })],
+    esbuild: { target: 'es2022' },
+    build: { target: 'es2022', outDir: helloOut, emptyOutDir: true, reportCompressedSize: false },
+  });
+  const site = join(into, 'site');
+  cpSync(appDist, site, { recursive: true });
+  for (const file of files(join(helloOut, 'assets'))) {
+    const target = join(site, 'assets', relative(join(helloOut, 'assets'), file));
+    if (existsSync(target)) throw new Error(`The hello page's ${target} would replace the app's`);
+    cpSync(file, target);
+  }
+  mkdirSync(join(site, 'hello'));
+  cpSync(join(helloOut, 'index.html'), join(site, 'hello/index.html'));
+
+  const appFiles = files(appDist);
+  const kinds = ['.br', '.gz'].filter((kind) => appFiles.some((file) => file.endsWith(kind)));
+  const text = new Set(['.js', '.css', '.html', '.svg', '.json']);
+  for (const file of [...files(join(helloOut, 'assets')), join(helloOut, 'index.html')]) {
+    if (!text.has(extname(file))) continue;
+    const target = file.endsWith('index.html')
+      ? join(site, 'hello/index.html')
+      : join(site, 'assets', relative(join(helloOut, 'assets'), file));
+    const body = readFileSync(file);
+    if (kinds.includes('.br'))
+      writeFileSync(
+        `${target}.br`,
+        brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+    if (kinds.includes('.gz')) writeFileSync(`${target}.gz`, gzipSync(body, { level: 9 }));
+  }
+  const helloJs = files(join(helloOut, 'assets')).filter((file) => file.endsWith('.js'));
+  const gz = helloJs.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  console.log(
+    `hello page built: ${helloJs.length} script(s), ${kilobytes(gz)} gzipped;` +
+      ` precompressed copies: ${kinds.length ? kinds.join(' ') : 'none (the app ships none)'}`,
+  );
+  return site;
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+async function report(browser: Browser, origin: string): Promise<void> {
+  const results: Record<string, Record<Page, Load[]>> = {};
+  for (const profile of profiles) {
+    const loads: Record<Page, Load[]> = { app: [], hello: [] };
+    await measure(browser, origin, 'app', profile);
+    await measure(browser, origin, 'hello', profile);
+    for (let run = 0; run < runs; run++) {
+      loads.app.push(await measure(browser, origin, 'app', profile));
+      loads.hello.push(await measure(browser, origin, 'hello', profile));
+      if (process.stdout.isTTY) process.stdout.write(`\r${profile.name}: ${run + 1}/${runs} pairs`);
+    }
+    if (process.stdout.isTTY) process.stdout.write('\n');
+    results[profile.name] = loads;
+  }
+
+  const summary: Record<string, unknown> = {};
+  console.log(
+    `\nStart-up, median of ${runs} interleaved cold loads${runs < 7 ? ' (fewer than 7: a try-out)' : ''}`,
+  );
+  for (const profile of profiles) {
+    const loads = results[profile.name];
+    const m = (page: Page, key: Figure) => median(loads[page].map((load) => load[key]));
+    const rows: Array<{
+      label: string;
+      key: Figure;
+      show: (value: number) => string;
+    }> = [
+      { label: 'ready (home drawn, carousel ready)', key: 'ready', show: ms },
+      { label: 'first contentful paint', key: 'fcp', show: ms },
+      { label: 'largest contentful paint', key: 'lcp', show: ms },
+      { label: 'JavaScript on the wire up to ready', key: 'jsBytes', show: kilobytes },
+      { label: 'long tasks up to ready', key: 'longTasks', show: (value) => value.toFixed(0) },
+      { label: 'total blocking time up to ready', key: 'blockingMs', show: ms },
+    ];
+    console.log(`\n${profile.label}`);
+    console.log(
+      table(
+        ['', 'hello world', 'this app', 'app / hello'],
+        rows.map(({ label, key, show }) => [
+          label,
+          show(m('hello', key)),
+          show(m('app', key)),
+          ratio(m('app', key), m('hello', key)),
+        ]),
+      ),
+    );
+    const encodings = [...new Set([...loads.app, ...loads.hello].flatMap((load) => load.encodings))].join(
+      ', ',
+    );
+    console.log(`script encodings: ${encodings || 'none'}`);
+    for (const page of ['hello', 'app'] as const) {
+      console.log(`ready per run (${page}): ${loads[page].map((load) => ms(load.ready)).join(' ')}`);
+      console.log(`largest paint (${page}): ${mostCommon(loads[page].map((load) => load.lcpElement))}`);
+    }
+    const medians = (page: Page) =>
+      Object.fromEntries(rows.map(({ key }) => [key, Math.round(m(page, key))]));
+    summary[profile.name] = {
+      hello: medians('hello'),
+      app: medians('app'),
+      ratio: Object.fromEntries(
+        rows.map(({ key }) => [
+          key,
+          m('hello', key) > 0 ? Number((m('app', key) / m('hello', key)).toFixed(2)) : null,
+        ]),
+      ),
+      encodings,
+    };
+  }
+  console.log(`\n${JSON.stringify({ bench: 'startup', runs, ...summary })}`);
+}
+
+function mostCommon(values: string[]): string {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  const [value, count] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['none', 0];
+  return `${value} (${count} of ${values.length} runs)`;
+}
+
+function ms(value: number): string {
+  return Number.isFinite(value) ? `${Math.round(value)} ms` : '-';
+}
+
+function ratio(a: number, b: number): string {
+  return b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(1)}x` : '-';
+}
+
+interface Recorder {
+  lcp: Array<{ at: number; what: string }>;
+  longTasks: Array<{ start: number; duration: number }>;
+}
+
+/** Runs before any page script: keeps the paint and long-task entries and reports the ready mark. */
+function record(): void {
+  const win = window as unknown as { __startup: Recorder; __startupReady(at: number): void };
+  const seen: Recorder = { lcp: [], longTasks: [] };
+  win.__startup = seen;
+  performance.setResourceTimingBufferSize(5000);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<
+      PerformanceEntry & { renderTime?: number; loadTime?: number; element?: Element | null; url?: string }
+    >) {
+      const element = entry.element;
+      const classes = element?.getAttribute('class')?.trim().split(/\s+/).join('.');
+      const what = element
+        ? `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''}`
+        : 'removed element';
+      seen.lcp.push({
+        at: entry.renderTime || entry.loadTime || entry.startTime,
+        what: entry.url ? `${what} ${new URL(entry.url).pathname}` : what,
+      });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    const mark = list.getEntries().find((entry) => entry.name === 'telora:ready');
+    if (mark) win.__startupReady(mark.startTime);
+  }).observe({ type: 'mark', buffered: true });
+}
+
+async function measure(browser: Browser, origin: string, page: Page, profile: Profile): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    hasTouch: true,
+    locale: 'es-AR',
+    serviceWorkers: 'block',
+  });
+  try {
+    let markReady: (at: number) => void = () => {};
+    const ready = new Promise<number>((done) => {
+      markReady = done;
+    });
+    // A binding instead of polling the page, which would itself use the throttled CPU.
+    await context.exposeBinding('__startupReady', (_source, at: number) => markReady(at));
+    await context.addInitScript(record);
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    const encodings = new Set<string>();
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type !== 'Script') return;
+      const headers = Object.fromEntries(
+        Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      encodings.add(String(headers['content-encoding'] ?? 'identity'));
+    });
+    if (profile.throttle) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6e6 / 8) | 0,
+        uploadThroughput: (750e3 / 8) | 0,
+      });
+    }
+    await tab.goto(origin + paths[page], { waitUntil: 'commit' });
+    const readyAt = await Promise.race([
+      ready,
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error(`${page} not ready within 120 s`)), 120_000),
+      ),
+    ]);
+    // Later paints may still replace the largest one (a picture arriving after the first screen).
+    await tab.waitForTimeout(settleMs);
+    const figures = await tab.evaluate((at) => {
+      const seen = (window as unknown as { __startup: Recorder }).__startup;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const jsBytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
+        .reduce((sum, entry) => sum + entry.transferSize, 0);
+      const early = seen.longTasks.filter((task) => task.start < at);
+      const blockingMs = early.reduce(
+        (sum, task) => sum + Math.max(0, Math.min(task.start + task.duration, at) - task.start - 50),
+        0,
+      );
+      const largest = seen.lcp.at(-1);
+      return {
+        fcp,
+        lcp: largest?.at ?? Number.NaN,
+        lcpElement: largest?.what ?? 'none',
+        jsBytes,
+        longTasks: early.length,
+        blockingMs,
+      };
+    }, readyAt);
+    return { ready: readyAt, ...figures, encodings: [...encodings] };
+  } finally {
+    await context.close();
+  }
 }

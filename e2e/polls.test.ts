@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser';
+import { useBrowser, withApp } from './support/browser';
 import { studio } from './support/studio';
 
 interface StudioPoll {
@@ -29,16 +29,14 @@ async function openPoll(title: string, options: string[], description?: string):
   return poll;
 }
 
-let browser: Browser;
+const browser = useBrowser();
 /** The poll the run found, opened again (without its votes) when these tests are done. */
 let found: StudioPoll | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   found = await activePoll();
 });
 afterAll(async () => {
-  await browser?.close();
   await closeActivePoll();
   if (found) {
     await studio('POST', '/polls', {
@@ -55,77 +53,81 @@ const POLL_TIMEOUT = { timeout: 8000 };
 describe('polls in a browser', () => {
   it('votes after the confirmation and turns the buttons into result bars', async () => {
     const poll = await openPoll('¿Mate o café?', ['Mate', 'Café', 'Té'], 'Elegí una opción.');
-    const { page, errors, context } = await openApp(browser, '/?tab=2');
-    const section = pollsSection(page);
-    await expect.poll(() => section.getByTestId('poll-title').textContent()).toBe('¿Mate o café?');
-    expect(await section.getByTestId('poll-description').textContent()).toBe('Elegí una opción.');
-    expect(await section.getByTestId('poll-option-button').allTextContents()).toEqual(['Mate', 'Café', 'Té']);
+    await withApp(browser(), '/?tab=2', async ({ page, context }) => {
+      const section = pollsSection(page);
+      await expect.poll(() => section.getByTestId('poll-title').textContent()).toBe('¿Mate o café?');
+      expect(await section.getByTestId('poll-description').textContent()).toBe('Elegí una opción.');
+      expect(await section.getByTestId('poll-option-button').allTextContents()).toEqual([
+        'Mate',
+        'Café',
+        'Té',
+      ]);
 
-    // Without a share sheet in this browser, the invitation waits on the clipboard.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await section.getByTestId('poll-share').click();
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toContain(
-        'la nueva encuesta de TELORA Play "¿Mate o café?". \nLas opciones son:\n\n · Mate\n · Café\n · Té\n\nBajate la APP de ',
-      );
+      // Without a share sheet in this browser, the invitation waits on the clipboard.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await section.getByTestId('poll-share').click();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toContain(
+          'la nueva encuesta de TELORA Play "¿Mate o café?". \nLas opciones son:\n\n · Mate\n · Café\n · Té\n\nBajate la APP de ',
+        );
 
-    await section.getByTestId('poll-option-button').filter({ hasText: 'Café' }).click();
-    const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.textContent()).toContain('¿Votar la opción "Café"?');
-    await dialog.getByRole('button', { name: 'Si' }).click();
+      await section.getByTestId('poll-option-button').filter({ hasText: 'Café' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect.poll(() => dialog.textContent()).toContain('¿Votar la opción "Café"?');
+      await dialog.getByRole('button', { name: 'Si' }).click();
 
-    await expect.poll(() => section.getByTestId('poll-result').count()).toBe(3);
-    expect(await section.getByTestId('poll-option-button').count()).toBe(0);
-    expect(await section.getByTestId('poll-percent').allTextContents()).toEqual(['0%', '100%', '0%']);
-    expect(await section.getByTestId('poll-voted-icon').count()).toBe(1);
-    expect(
-      await section
-        .getByTestId('poll-bar')
-        .nth(1)
-        .evaluate((bar) => bar.style.width),
-    ).toBe('100%');
-    const counted = await activePoll();
-    expect(counted?._id).toBe(poll._id);
-    expect(counted?.options.map((option) => option.votes)).toEqual([0, 1, 0]);
+      await expect.poll(() => section.getByTestId('poll-result').count()).toBe(3);
+      expect(await section.getByTestId('poll-option-button').count()).toBe(0);
+      expect(await section.getByTestId('poll-percent').allTextContents()).toEqual(['0%', '100%', '0%']);
+      expect(await section.getByTestId('poll-voted-icon').count()).toBe(1);
+      expect(
+        await section
+          .getByTestId('poll-bar')
+          .nth(1)
+          .evaluate((bar) => bar.style.width),
+      ).toBe('100%');
+      const counted = await activePoll();
+      expect(counted?._id).toBe(poll._id);
+      expect(counted?.options.map((option) => option.votes)).toEqual([0, 1, 0]);
 
-    // Votes from other devices reach the bars through the 2 s results refresh.
-    for (const device of ['e2e-poll-a', 'e2e-poll-b', 'e2e-poll-c']) {
-      const vote = await fetch(`${inject('baseUrl')}/api/v1/app/polls/${poll._id}/${poll.options[0]._id}`, {
-        method: 'POST',
-        headers: { 'x-mirelo-uuid': device },
-      });
-      expect(vote.status).toBe(200);
-    }
-    await expect
-      .poll(() => section.getByTestId('poll-percent').allTextContents(), POLL_TIMEOUT)
-      .toEqual(['75%', '25%', '0%']);
+      // Votes from other devices reach the bars through the 2 s results refresh.
+      for (const device of ['e2e-poll-a', 'e2e-poll-b', 'e2e-poll-c']) {
+        const vote = await fetch(`${inject('baseUrl')}/api/v1/app/polls/${poll._id}/${poll.options[0]._id}`, {
+          method: 'POST',
+          headers: { 'x-mirelo-uuid': device },
+        });
+        expect(vote.status).toBe(200);
+      }
+      await expect
+        .poll(() => section.getByTestId('poll-percent').allTextContents(), POLL_TIMEOUT)
+        .toEqual(['75%', '25%', '0%']);
 
-    // A reload finds the vote on the backend: bars at once, no buttons.
-    await page.reload();
-    await expect.poll(() => section.getByTestId('poll-result').count()).toBe(3);
-    expect(await section.getByTestId('poll-option-button').count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
+      // A reload finds the vote on the backend: bars at once, no buttons.
+      await page.reload();
+      await expect.poll(() => section.getByTestId('poll-result').count()).toBe(3);
+      expect(await section.getByTestId('poll-option-button').count()).toBe(0);
+    });
   });
 
   it('shows the no-poll text when the studio closes the poll, and the next poll without any action', async () => {
     await openPoll('¿Playa o montaña?', ['Playa', 'Montaña']);
-    const { page, errors, context } = await openApp(browser, '/?tab=2');
-    const section = pollsSection(page);
-    await expect.poll(() => section.getByTestId('poll-title').textContent()).toBe('¿Playa o montaña?');
+    await withApp(browser(), '/?tab=2', async ({ page }) => {
+      const section = pollsSection(page);
+      await expect.poll(() => section.getByTestId('poll-title').textContent()).toBe('¿Playa o montaña?');
 
-    await closeActivePoll();
-    await expect.poll(() => section.getByTestId('polls-empty').count(), POLL_TIMEOUT).toBe(1);
-    expect(await section.getByTestId('polls-empty').textContent()).toContain('No hay encuentas activas aún');
-    expect(await section.getByTestId('poll').count()).toBe(0);
+      await closeActivePoll();
+      await expect.poll(() => section.getByTestId('polls-empty').count(), POLL_TIMEOUT).toBe(1);
+      expect(await section.getByTestId('polls-empty').textContent()).toContain(
+        'No hay encuentas activas aún',
+      );
+      expect(await section.getByTestId('poll').count()).toBe(0);
 
-    await openPoll('¿Radio o tele?', ['Radio', 'Tele']);
-    await expect
-      .poll(() => section.getByTestId('poll-title').textContent(), POLL_TIMEOUT)
-      .toBe('¿Radio o tele?');
-    expect(await section.getByTestId('poll-option-button').allTextContents()).toEqual(['Radio', 'Tele']);
-    expect(errors).toEqual([]);
-    await context.close();
+      await openPoll('¿Radio o tele?', ['Radio', 'Tele']);
+      await expect
+        .poll(() => section.getByTestId('poll-title').textContent(), POLL_TIMEOUT)
+        .toBe('¿Radio o tele?');
+      expect(await section.getByTestId('poll-option-button').allTextContents()).toEqual(['Radio', 'Tele']);
+    });
   });
 });

@@ -1,26 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeSection, launchBrowser, openApp } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppPage, activeSection, useBrowser, withApp } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // The player's libraries come as chunks of their own, named after their modules.
 const PLAYER_LIBRARIES = /\/assets\/(hls|plyr)[^/]*\.js$/;
 
-/** Opens the app and reloads it with every address it asks for recorded, from its first file on. */
-async function openRecorded(path: string) {
-  const opened = await openApp(browser, path);
+/** The app at `path`, with every address it asks for recorded from its first file on. */
+function withRecorded(path: string, test: (app: AppPage & { requested: string[] }) => Promise<void>) {
   const requested: string[] = [];
-  opened.page.on('request', (request) => requested.push(request.url()));
-  await opened.page.reload();
-  await opened.page.waitForSelector('.content-swiper.swiper-initialized');
-  return { ...opened, requested };
+  return withApp(
+    browser(),
+    path,
+    {
+      prepare: ({ page }) => {
+        page.on('request', (request) => requested.push(request.url()));
+      },
+    },
+    (app) => test({ ...app, requested }),
+  );
 }
 
 /** The state of the live video of a TV section. */
@@ -58,89 +57,86 @@ const playIcon = (page: Page, outlet: string) =>
 
 describe('TV sections in a browser', () => {
   it('load the player on the first tap, play the live video, and pause it when swiped away', async () => {
-    const { page, errors, context, requested } = await openRecorded('/?tab=7');
-    expect(await activeSection(page)).toBe('trevia');
-    expect(requested.some((url) => url.includes('/assets/trevia'))).toBe(true);
-    // The programme check runs every 5 s; the first may come before the programme lists have arrived.
-    await expect
-      .poll(() => page.getByTestId('tv-program-trevia').locator('h3').textContent(), { timeout: 8000 })
-      .not.toBe('');
-    expect(await page.getByTestId('tv-trevia').getByTestId('kestro-player').count()).toBe(0);
-    expect(requested.filter((url) => PLAYER_LIBRARIES.test(url))).toEqual([]);
+    await withRecorded('/?tab=7', async ({ page, requested }) => {
+      expect(await activeSection(page)).toBe('trevia');
+      expect(requested.some((url) => url.includes('/assets/trevia'))).toBe(true);
+      // The programme check runs every 5 s; the first may come before the programme lists have arrived.
+      await expect
+        .poll(() => page.getByTestId('tv-program-trevia').locator('h3').textContent(), { timeout: 8000 })
+        .not.toBe('');
+      expect(await page.getByTestId('tv-trevia').getByTestId('kestro-player').count()).toBe(0);
+      expect(requested.filter((url) => PLAYER_LIBRARIES.test(url))).toEqual([]);
 
-    await page.getByTestId('tv-play-trevia').click();
-    await expectClockAdvancing(page, 'trevia');
-    expect(requested.filter((url) => PLAYER_LIBRARIES.test(url)).length).toBeGreaterThan(0);
-    expect(requested.some((url) => url.endsWith('/live/tv/trevia/index.m3u8'))).toBe(true);
-    await expect.poll(() => playIcon(page, 'trevia')).toBe('pause');
-    const controls = page.getByTestId('tv-trevia').locator('.plyr__controls');
-    expect(await controls.locator('[data-plyr="fullscreen"]').textContent()).toContain('Pantalla completa');
-    expect(await controls.locator('[data-plyr="play"]').textContent()).toContain('Pausa');
+      await page.getByTestId('tv-play-trevia').click();
+      await expectClockAdvancing(page, 'trevia');
+      expect(requested.filter((url) => PLAYER_LIBRARIES.test(url)).length).toBeGreaterThan(0);
+      expect(requested.some((url) => url.endsWith('/live/tv/trevia/index.m3u8'))).toBe(true);
+      await expect.poll(() => playIcon(page, 'trevia')).toBe('pause');
+      const controls = page.getByTestId('tv-trevia').locator('.plyr__controls');
+      expect(await controls.locator('[data-plyr="fullscreen"]').textContent()).toContain('Pantalla completa');
+      expect(await controls.locator('[data-plyr="play"]').textContent()).toContain('Pausa');
 
-    await swipe(page, 'left');
-    await expect.poll(() => activeSection(page)).toBe('yarel');
-    await expect.poll(async () => (await liveVideo(page, 'trevia')).paused).toBe(true);
-    await expect.poll(() => playIcon(page, 'trevia')).toBe('play_arrow');
-    // Coming back does not resume it.
-    await swipe(page, 'right');
-    await expect.poll(() => activeSection(page)).toBe('trevia');
-    expect((await liveVideo(page, 'trevia')).paused).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
+      await swipe(page, 'left');
+      await expect.poll(() => activeSection(page)).toBe('yarel');
+      await expect.poll(async () => (await liveVideo(page, 'trevia')).paused).toBe(true);
+      await expect.poll(() => playIcon(page, 'trevia')).toBe('play_arrow');
+      // Coming back does not resume it.
+      await swipe(page, 'right');
+      await expect.poll(() => activeSection(page)).toBe('trevia');
+      expect((await liveVideo(page, 'trevia')).paused).toBe(true);
+    });
   });
 
   it('leave full screen when Trevia is swiped away while playing', async () => {
-    const { page, errors, context } = await openApp(browser, '/?tab=7');
-    await page.getByTestId('tv-play-trevia').click();
-    await expectClockAdvancing(page, 'trevia');
-    // The controls show while the pointer moves over the video.
-    await page.getByTestId('tv-trevia').locator('.plyr').hover({ force: true });
-    await page.getByTestId('tv-trevia').locator('[data-plyr="fullscreen"]').click();
-    const fullscreen = () =>
-      page.evaluate(
-        () =>
-          (
-            document.querySelector('kestro-player') as unknown as {
-              player: { fullscreen: { active: boolean } };
-            }
-          ).player.fullscreen.active,
-      );
-    await expect.poll(fullscreen).toBe(true);
+    await withApp(browser(), '/?tab=7', async ({ page }) => {
+      await page.getByTestId('tv-play-trevia').click();
+      await expectClockAdvancing(page, 'trevia');
+      // The controls show while the pointer moves over the video.
+      await page.getByTestId('tv-trevia').locator('.plyr').hover({ force: true });
+      await page.getByTestId('tv-trevia').locator('[data-plyr="fullscreen"]').click();
+      const fullscreen = () =>
+        page.evaluate(
+          () =>
+            (
+              document.querySelector('kestro-player') as unknown as {
+                player: { fullscreen: { active: boolean } };
+              }
+            ).player.fullscreen.active,
+        );
+      await expect.poll(fullscreen).toBe(true);
 
-    await swipe(page, 'left');
-    await expect.poll(() => activeSection(page)).toBe('yarel');
-    await expect.poll(fullscreen).toBe(false);
-    expect((await liveVideo(page, 'trevia')).paused).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
+      await swipe(page, 'left');
+      await expect.poll(() => activeSection(page)).toBe('yarel');
+      await expect.poll(fullscreen).toBe(false);
+      expect((await liveVideo(page, 'trevia')).paused).toBe(true);
+    });
   });
 
   it('request a featured video picture only once it scrolls into view, and open the video', async () => {
-    const { page, errors, context, requested } = await openRecorded('/?tab=7');
-    const section = page.getByTestId('tv-trevia');
-    const videos = section.getByTestId('featured-video');
-    await expect.poll(() => videos.count()).toBe(4);
-    const last = '/uploads/images/videos/trevia-3.jpg';
-    // The first picture is in view from the start and arrives after the first test.
-    await expect
-      .poll(() => requested.some((url) => url.endsWith('/uploads/images/videos/trevia-1.jpg')))
-      .toBe(true);
-    await page.waitForTimeout(500);
-    expect(requested.filter((url) => url.endsWith(last))).toEqual([]);
+    await withRecorded('/?tab=7', async ({ page, context, requested }) => {
+      const section = page.getByTestId('tv-trevia');
+      const videos = section.getByTestId('featured-video');
+      await expect.poll(() => videos.count()).toBe(4);
+      const last = '/uploads/images/videos/trevia-3.jpg';
+      // The first picture is in view from the start and arrives after the first test.
+      await expect
+        .poll(() => requested.some((url) => url.endsWith('/uploads/images/videos/trevia-1.jpg')))
+        .toBe(true);
+      await page.waitForTimeout(500);
+      expect(requested.filter((url) => url.endsWith(last))).toEqual([]);
 
-    await videos.nth(2).scrollIntoViewIfNeeded();
-    await expect.poll(() => requested.filter((url) => url.endsWith(last)).length).toBe(1);
+      await videos.nth(2).scrollIntoViewIfNeeded();
+      await expect.poll(() => requested.filter((url) => url.endsWith(last)).length).toBe(1);
 
-    // The watch page is outside; this machine answers for it.
-    await context.route('https://www.youtube.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>YouTube</title>' }),
-    );
-    const popup = context.waitForEvent('page');
-    await videos.nth(2).click();
-    const watch = await popup;
-    await watch.waitForLoadState();
-    expect(watch.url()).toBe('https://www.youtube.com/watch?v=Tr3vDep0r03');
-    expect(errors).toEqual([]);
-    await context.close();
+      // The watch page is outside; this machine answers for it.
+      await context.route('https://www.youtube.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>YouTube</title>' }),
+      );
+      const popup = context.waitForEvent('page');
+      await videos.nth(2).click();
+      const watch = await popup;
+      await watch.waitForLoadState();
+      expect(watch.url()).toBe('https://www.youtube.com/watch?v=Tr3vDep0r03');
+    });
   });
 });

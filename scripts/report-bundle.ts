@@ -19,8 +19,9 @@ const manifest: Record<string, ManifestChunk> = JSON.parse(
 );
 
 // The start script's own lazy imports (the framework's boot, the browser host) run at once, and the App
-// composes every section at start; anything else loaded lazily is not on the first screen.
-const sections = /^src\/tabs\/[^/]+\.ts$/;
+// composes every section at start; anything else loaded lazily (the chat view among the sections'
+// modules too) is not on the first screen.
+const sections = /^src\/tabs\/(?!chatboxview\.)[^/]+\.ts$/;
 
 const js = new Set<string>();
 const css = new Set<string>();

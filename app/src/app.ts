@@ -3,13 +3,12 @@ import { type Constructable, IEventAggregator, ILogger, IPlatform, resolve } fro
 import type Swiper from 'swiper';
 import { CarouselFactory } from './carousel-factory';
 import configuration from './configuration';
-import { Channels } from './events';
+import { Channels, publish } from './events';
 import { IModuleLoader } from './module-loader';
-import { createSections, type Section, startSection } from './sections';
+import { createSections, type OutletMap, type Section, type SectionHost, startSection } from './sections';
 import { IAlertAPI } from './services/alert-api';
 import { IAnalytics } from './services/analytics';
 import { IArticleAPI } from './services/article-api';
-import { IAuthAPI } from './services/auth-api';
 import { ICacheAPI } from './services/cache-api';
 import { ICategoryAPI } from './services/category-api';
 import { IClassifiedAPI } from './services/classified-api';
@@ -17,11 +16,10 @@ import { IDeviceAPI } from './services/device-api';
 import { IHttpClientSetup } from './services/http-client-setup';
 import { IMediaAPI } from './services/media-api';
 import { IPharmacyAPI } from './services/pharmacy-api';
+import { IAuthAPI } from './services/sign-in/auth-api';
 import { IUI } from './services/ui';
 import { IWidgetsAPI } from './services/widgets-api';
 import type { PushIntent } from './types/phone-bridge';
-
-export type OutletMap = Record<string, { value?: unknown } | undefined>;
 
 export interface PageModel {
   title?: string;
@@ -40,7 +38,7 @@ const outletMapKeys = ['streams', 'schedules', 'socialNetworks'] as const;
 type OutletMapKey = (typeof outletMapKeys)[number];
 
 /** The root of the app's single screen: sections, page overlay, back key and push intents. */
-export class App {
+export class App implements SectionHost {
   readonly http = resolve(IHttpClient);
   readonly cacheAPI = resolve(ICacheAPI);
   readonly ui = resolve(IUI);
@@ -67,7 +65,8 @@ export class App {
   currentSlide = 0;
   hasPage = false;
   page?: PageRequest;
-  readonly thisVM: App = this;
+  /** The model every section receives. */
+  readonly thisVM: SectionHost = this;
   streams: OutletMap;
   schedules: OutletMap;
   socialNetworks: OutletMap;
@@ -245,7 +244,7 @@ export class App {
 
   private onSlideChangeEnd(index: number): void {
     this.strip?.slideTo(index);
-    this.ea.publish(Channels.slideChange, index);
+    publish(this.ea, Channels.slideChange, index);
     this.analytics.view(this.slides[index].title);
   }
 

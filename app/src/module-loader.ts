@@ -1,4 +1,5 @@
 import { type Constructable, CustomElement, DI } from 'aurelia';
+import { lazy } from './lazy';
 
 export const IModuleLoader = DI.createInterface<IModuleLoader>('ModuleLoader', (x) =>
   x.singleton(ModuleLoader),
@@ -12,21 +13,19 @@ const modules = import.meta.glob<ModuleRecord>(['./tabs/*.ts', './pages/*.ts']);
 
 /** Maps a module name to the custom element class it exports. */
 export class ModuleLoader {
-  private readonly cache = new Map<string, Promise<Constructable>>();
+  private readonly loaders = new Map<string, () => Promise<Constructable>>();
 
   has(name: string): boolean {
     return `./${name}.ts` in modules;
   }
 
   load(name: string): Promise<Constructable> {
-    let loading = this.cache.get(name);
-    if (!loading) {
-      loading = this.import(name);
-      this.cache.set(name, loading);
-      // A failed load may succeed later (a chunk fetched while offline), so it is not kept.
-      loading.catch(() => this.cache.delete(name));
+    let loader = this.loaders.get(name);
+    if (!loader) {
+      loader = lazy(() => this.import(name));
+      this.loaders.set(name, loader);
     }
-    return loading;
+    return loader();
   }
 
   private async import(name: string): Promise<Constructable> {

@@ -1,4 +1,7 @@
-// The nine sections of the content carousel, in strip order.
+// The nine sections of the content carousel, in strip order, and what the sections need of the App root.
+
+import { OUTLETS, type OutletId, type OutletKind } from './outlets';
+import type { ChatParent } from './resources/elements/chat/chat-model';
 
 export interface Section {
   order: number;
@@ -11,25 +14,51 @@ export interface Section {
   eplIds?: string[];
 }
 
+type Entry = Omit<Section, 'order'>;
+
+const VIEW_MODELS: Record<OutletId, string> = {
+  pulso: 'tabs/news',
+  brivo: 'tabs/radiobrivo',
+  dunel: 'tabs/radiodunel',
+  tirel: 'tabs/radiotirel',
+  trevia: 'tabs/trevia',
+  yarel: 'tabs/yarel',
+};
+
+const ICONS: Record<OutletKind, string> = { news: 'library_books', radio: 'radio', tv: 'live_tv' };
+
+/** An outlet data map as the App root holds it: entries by outlet id, their data under `value`. */
+export type OutletMap = Record<string, { value?: unknown } | undefined>;
+
+/**
+ * What a section receives as its model: the App root, as far as sections use it (the outlet data maps,
+ * the current section, moving to a section, the chat openers, and the sign-in and page calls).
+ */
+export interface SectionHost extends ChatParent {
+  readonly streams: OutletMap;
+  readonly schedules: OutletMap;
+  readonly socialNetworks: OutletMap;
+  readonly currentSlide: number;
+  /** The chat openers by outlet id, which a chat push calls. */
+  readonly messageCalls: Record<string, (() => void) | undefined>;
+  changeSlide(index: number): void;
+}
+
 export function createSections(): Section[] {
-  return [
-    { order: 0, id: 'home', icon: 'home', title: 'Home', viewModel: 'tabs/home' },
-    {
-      order: 1,
-      id: 'alerts',
-      icon: 'notifications_active',
-      title: 'Alertas',
-      viewModel: 'tabs/alerts',
-      badge: 0,
-    },
-    { order: 2, id: 'polls', icon: 'pie_chart', title: 'Encuesta', viewModel: 'tabs/polls' },
-    { order: 3, id: 'pulso', icon: 'library_books', title: 'Pulso', viewModel: 'tabs/news' },
-    { order: 4, id: 'brivo', icon: 'radio', title: 'Radio Brivo', viewModel: 'tabs/radiobrivo' },
-    { order: 5, id: 'dunel', icon: 'radio', title: 'Radio Dunel', viewModel: 'tabs/radiodunel' },
-    { order: 6, id: 'tirel', icon: 'radio', title: 'Radio Tirel', viewModel: 'tabs/radiotirel' },
-    { order: 7, id: 'trevia', icon: 'live_tv', title: 'Trevia', viewModel: 'tabs/trevia' },
-    { order: 8, id: 'yarel', icon: 'live_tv', title: 'Yarel', viewModel: 'tabs/yarel' },
+  const entries: Entry[] = [
+    { id: 'home', icon: 'home', title: 'Home', viewModel: 'tabs/home' },
+    { id: 'alerts', icon: 'notifications_active', title: 'Alertas', viewModel: 'tabs/alerts', badge: 0 },
+    { id: 'polls', icon: 'pie_chart', title: 'Encuesta', viewModel: 'tabs/polls' },
   ];
+  for (const outlet of OUTLETS) {
+    entries[outlet.section] = {
+      id: outlet.id,
+      icon: ICONS[outlet.kind],
+      title: outlet.name,
+      viewModel: VIEW_MODELS[outlet.id],
+    };
+  }
+  return entries.map((entry, order) => ({ order, ...entry }));
 }
 
 /**

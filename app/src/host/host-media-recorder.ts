@@ -1,4 +1,4 @@
-import type { MediaRecording, RecordingBridge, RecordingSettings } from '../services/audio-api';
+import type { MediaRecording, RecordingBridge, RecordingSettings } from '../types/phone-bridge';
 import { HostRecordingFiles, type RecordingStore } from './host-recording-files';
 
 /** The media plugin's error record. */

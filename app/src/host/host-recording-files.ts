@@ -1,4 +1,4 @@
-import type { RecordedFileEntry, RecordingBridge, RecordingFileSystem } from '../services/audio-api';
+import type { RecordedFileEntry, RecordingBridge, RecordingFileSystem } from '../types/phone-bridge';
 
 /** Where finished recordings are kept: the browser host's in-memory files, found again by path. */
 export interface RecordingStore {

@@ -1,8 +1,8 @@
 import { customElement, IAurelia, IContainer, ILogger, IPlatform, resolve } from 'aurelia';
 import configuration from '../configuration';
 import { AudioPlayer } from '../resources/elements/audio-player';
-import { OutletSocial } from '../resources/elements/outlet-social';
-import { Share } from '../resources/elements/share';
+import { OutletSocial } from '../resources/elements/outlet/outlet-social';
+import { Share } from '../resources/elements/share/share';
 import { DateFormatValueConverter } from '../resources/value-converters/date-format';
 import { IAnalytics } from '../services/analytics';
 import { IArticleAPI } from '../services/article-api';

@@ -1,6 +1,6 @@
 import { customElement, ILogger, resolve } from 'aurelia';
 import { IAnalytics } from '../services/analytics';
-import { IAuthAPI } from '../services/auth-api';
+import { IAuthAPI } from '../services/sign-in/auth-api';
 import { IUI, noticeText } from '../services/ui';
 import template from './login.html?raw';
 

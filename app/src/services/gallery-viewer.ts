@@ -1,3 +1,5 @@
+import { lazy } from '../lazy';
+
 /** One picture for the viewer; `title` is its caption and may hold markup. */
 export interface GalleryItem {
   title: string;
@@ -34,6 +36,8 @@ export interface OpenViewer {
   close(): void;
 }
 
+const photoViewer = lazy(() => import('./photo-viewer'));
+
 /**
  * The one full-screen gallery viewer of the app, over the app's gallery container. The viewer, its styles and
  * the caption sanitizer load on the first opening, so the first screen carries only this.
@@ -44,7 +48,7 @@ export class GalleryViewer {
     items: readonly ViewerItem[],
     options: ViewerOptions,
   ): Promise<OpenViewer> {
-    const { PhotoViewer } = await import('./photo-viewer');
+    const { PhotoViewer } = await photoViewer();
     return new PhotoViewer().open(container, items, options);
   }
 }

@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, resolve } from 'aurelia';
 import authConfig from '../authConfig';
 import configuration from '../configuration';
-import { readStorage, TOKEN_KEY } from './auth-api';
+import { readStorage, TOKEN_KEY } from './sign-in/auth-api';
 
 export const IHttpClientSetup = DI.createInterface<IHttpClientSetup>('IHttpClientSetup', (x) =>
   x.singleton(HttpClientSetup),

@@ -1,11 +1,10 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, resolve } from 'aurelia';
+import type { OutletId } from '../outlets';
 import { type Answer, fetchJson, segment } from './backend-call';
 
 export const IMediaAPI = DI.createInterface<IMediaAPI>('MediaAPI', (x) => x.singleton(MediaAPI));
 export interface IMediaAPI extends MediaAPI {}
-
-export type OutletId = 'pulso' | 'brivo' | 'dunel' | 'tirel' | 'trevia' | 'yarel';
 
 /** An outlet data map: one entry per outlet, its data under `value`; an outlet may be missing. */
 export type OutletMap<T> = Partial<Record<OutletId, { value: T; [field: string]: unknown }>>;

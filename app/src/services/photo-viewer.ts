@@ -1,4 +1,5 @@
 import type { Bounds, SlideData } from 'photoswipe';
+import { lazy } from '../lazy';
 import type { GalleryVideo, OpenViewer, ViewerItem, ViewerOptions } from './gallery-viewer';
 import type { MarkupSanitizer } from './markup-sanitizer';
 
@@ -11,18 +12,20 @@ const TITLES = {
   arrowNextTitle: 'Next (arrow right)',
 };
 
+// The viewer, its styles and the caption sanitizer arrive with the first opening.
+const viewerKit = lazy(() =>
+  Promise.all([import('photoswipe'), import('./markup-sanitizer'), import('photoswipe/style.css')]),
+);
+
 /** PhotoSwipe over the app's gallery container, with the app's titles and a sanitized caption. */
+
 export class PhotoViewer {
   async open(
     container: HTMLElement,
     items: readonly ViewerItem[],
     options: ViewerOptions,
   ): Promise<OpenViewer> {
-    const [{ default: PhotoSwipe }, { MarkupSanitizer }] = await Promise.all([
-      import('photoswipe'),
-      import('./markup-sanitizer'),
-      import('photoswipe/style.css'),
-    ]);
+    const [{ default: PhotoSwipe }, { MarkupSanitizer }] = await viewerKit();
     const sanitizer = new MarkupSanitizer();
     const viewer = new PhotoSwipe({
       ...TITLES,

@@ -1,5 +1,6 @@
 import { DI, ILogger, resolve } from 'aurelia';
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
+import { lazy } from '../lazy';
 import { escapeMarkup } from './markup-text';
 
 export const IUI = DI.createInterface<IUI>('UI', (x) => x.singleton(UI));
@@ -64,7 +65,6 @@ export class UI {
 
   private readonly log = resolve(ILogger).scopeTo('user-interface');
   private snackbar?: Snackbar;
-  private kit?: Promise<AlertKit>;
   private readonly onConnectivity = () => this.connectivityChanged();
 
   constructor() {
@@ -174,25 +174,23 @@ export class UI {
   }
 
   /** The dialog kit loads on the first dialog, so the first screen does not carry it. */
-  private alertKit(): Promise<AlertKit> {
-    this.kit ??= import('sweetalert2').then(
-      ({ default: Swal }) => {
+  private readonly alertKit = lazy(() =>
+    import('sweetalert2').then(
+      ({ default: Swal }): AlertKit => {
         const kit = Swal.mixin({
           confirmButtonText: 'Aceptar',
           cancelButtonText: 'Cancelar',
           heightAuto: false,
         });
-        return (options: SweetAlertOptions) => kit.fire(options);
+        return (options) => kit.fire(options);
       },
       (error: unknown) => {
         // Offline, the chunk may not load; the next dialog tries again.
-        this.kit = undefined;
         this.log.error('The dialog kit could not be loaded', error);
         throw error;
       },
-    );
-    return this.kit;
-  }
+    ),
+  );
 
   private detectPassiveListeners(): void {
     this.log.debug('Chequeando soporte de scrolling pasivo');

@@ -1,7 +1,7 @@
 import { customElement, ILogger, IPlatform, resolve } from 'aurelia';
-import type { App } from '../app';
-import { AlertBlock } from '../resources/elements/alert-block';
-import type { AlertRecord } from '../resources/elements/alert-records';
+import { AlertBlock } from '../resources/elements/alerts/alert-block';
+import type { AlertRecord } from '../resources/elements/alerts/alert-records';
+import type { SectionHost } from '../sections';
 import { IAlertAPI } from '../services/alert-api';
 import { isErrorAnswer } from '../services/backend-call';
 import { IUI, noticeText } from '../services/ui';
@@ -37,7 +37,7 @@ function timeValue(value: unknown): Date | undefined {
  */
 @customElement({ name: 'alerts', template, dependencies: [AlertBlock] })
 export class Alerts {
-  parent?: App;
+  parent?: SectionHost;
   alerts?: AlertRecord[];
 
   private readonly alertAPI = resolve(IAlertAPI);
@@ -47,7 +47,7 @@ export class Alerts {
   private kept = new Map<string, KeptAlert>();
   private timer?: number;
 
-  activate(parent: App): void {
+  activate(parent: SectionHost): void {
     this.parent = parent;
   }
 

@@ -1,10 +1,12 @@
 import { customElement, ILogger, resolve } from 'aurelia';
-import type { App } from '../app';
 import configuration from '../configuration';
-import type { FeedArticle } from '../resources/elements/article-block';
-import { type ChatOutlet, ChatPanel } from '../resources/elements/chat-panel';
-import { activateOutletPanel, type ChatModel } from '../resources/elements/outlet-section';
-import { OutletSocial, type SocialLink } from '../resources/elements/outlet-social';
+import { outlet } from '../outlets';
+import type { ChatModel, ChatOutlet } from '../resources/elements/chat/chat-model';
+import { ChatPanel } from '../resources/elements/chat/chat-panel';
+import type { FeedArticle } from '../resources/elements/news/article-block';
+import { activateOutletPanel } from '../resources/elements/outlet/outlet-section';
+import { OutletSocial, type SocialLink } from '../resources/elements/outlet/outlet-social';
+import type { SectionHost } from '../sections';
 import { IArticleAPI } from '../services/article-api';
 import { ICacheAPI } from '../services/cache-api';
 import { IUI } from '../services/ui';
@@ -17,9 +19,11 @@ const ITEMS_MINUTES = 7200;
 /** The "Pulso" section: the outlet's header and, while the section is current, its web site. */
 @customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel] })
 export class News {
-  readonly outlet: ChatOutlet = { name: 'pulso', id: 'pulso' };
+  private readonly entry = outlet('pulso');
+  // The news outlet's record is named by its id.
+  readonly outlet: ChatOutlet = { name: this.entry.id, id: this.entry.id };
   readonly siteAddress = `${configuration.siteUrl}/?sin_header=true`;
-  parent?: App;
+  parent?: SectionHost;
   /** This section's place in the carousel; the site's frame exists only while it is the current one. */
   sectionIndex = -1;
   readonly itemsCache: FeedArticle[];
@@ -40,8 +44,8 @@ export class News {
     this.items = this.itemsCache;
   }
 
-  activate(parent: App): void {
-    this.sectionIndex = parent.getSlideIndex(this.outlet.id);
+  activate(parent: SectionHost): void {
+    this.sectionIndex = this.entry.section;
     activateOutletPanel(this, parent);
   }
 

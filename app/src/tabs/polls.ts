@@ -1,14 +1,14 @@
 import { customElement, ILogger, IPlatform, ISignaler, resolve } from 'aurelia';
-import type { App } from '../app';
 import { UpdatePollSignal } from '../events';
-import { Poll } from '../resources/elements/poll';
+import { Poll } from '../resources/elements/polls/poll';
 import {
   applyCounts,
   type PollOptionRecord,
   type PollRecord,
   readPoll,
   totalVotes,
-} from '../resources/elements/poll-records';
+} from '../resources/elements/polls/poll-records';
+import type { SectionHost } from '../sections';
 import { IAnalytics } from '../services/analytics';
 import { isErrorAnswer } from '../services/backend-call';
 import { IPollsAPI } from '../services/polls-api';
@@ -25,7 +25,7 @@ const RESULTS_INTERVAL = 2000;
  */
 @customElement({ name: 'polls', template, dependencies: [Poll] })
 export class Polls {
-  parent?: App;
+  parent?: SectionHost;
   activePoll?: PollRecord;
 
   private readonly ui = resolve(IUI);
@@ -37,7 +37,7 @@ export class Polls {
   private pollTimer?: number;
   private resultsTimer?: number;
 
-  activate(parent: App): void {
+  activate(parent: SectionHost): void {
     this.parent = parent;
   }
 

@@ -1,8 +1,9 @@
-import { RadioSection } from '../resources/elements/radio-section';
+import { outlet } from '../outlets';
+import { RadioSection } from '../resources/elements/radio/radio-section';
 
 /** The "Radio Brivo" section. */
 export class RadioBrivo extends RadioSection {
   constructor() {
-    super({ id: 'brivo', name: 'Radio Brivo' }, '/images/outlets/brivo.svg');
+    super(outlet('brivo'));
   }
 }

@@ -1,8 +1,9 @@
-import { RadioSection } from '../resources/elements/radio-section';
+import { outlet } from '../outlets';
+import { RadioSection } from '../resources/elements/radio/radio-section';
 
 /** The "Radio Dunel" section. */
 export class RadioDunel extends RadioSection {
   constructor() {
-    super({ id: 'dunel', name: 'Radio Dunel' }, '/images/outlets/dunel.svg');
+    super(outlet('dunel'));
   }
 }

@@ -1,8 +1,9 @@
-import { RadioSection } from '../resources/elements/radio-section';
+import { outlet } from '../outlets';
+import { RadioSection } from '../resources/elements/radio/radio-section';
 
 /** The "Radio Tirel" section. */
 export class RadioTirel extends RadioSection {
   constructor() {
-    super({ id: 'tirel', name: 'Radio Tirel' }, '/images/outlets/tirel.svg');
+    super(outlet('tirel'));
   }
 }

@@ -1,14 +1,9 @@
-import { TvSection } from '../resources/elements/tv-section';
+import { outlet } from '../outlets';
+import { TvSection } from '../resources/elements/tv/tv-section';
 
 /** The "Yarel" section. */
 export class Yarel extends TvSection {
   constructor() {
-    super({
-      outlet: { id: 'yarel', name: 'Yarel' },
-      logo: '/images/outlets/yarel.svg',
-      position: 8,
-      leavesFullscreen: false,
-      logsUnchangedFeed: false,
-    });
+    super({ outlet: outlet('yarel'), leavesFullscreen: false, logsUnchangedFeed: false });
   }
 }

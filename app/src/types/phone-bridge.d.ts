@@ -167,6 +167,54 @@ export interface CordovaNamespace {
   browserHost?: true;
 }
 
+/** The media plugin's recording settings (its compressed recording). */
+export interface RecordingSettings {
+  SampleRate: number;
+  NumberOfChannels: number;
+}
+
+export interface MediaRecording {
+  startRecordWithCompression(options: RecordingSettings): void;
+  stopRecord(): void;
+  release(): void;
+}
+
+export type MediaPlugin = new (
+  src: string,
+  onSuccess?: () => void,
+  onError?: (error: unknown) => void,
+) => MediaRecording;
+
+export interface RecordedFileEntry {
+  name: string;
+  nativeURL: string;
+  file(onFile: (file: Blob) => void, onError?: (error: unknown) => void): void;
+}
+
+export interface RecordingFileSystem {
+  root: {
+    getFile(
+      path: string,
+      options: { create?: boolean },
+      onEntry: (entry: RecordedFileEntry) => void,
+      onError?: (error: unknown) => void,
+    ): void;
+  };
+}
+
+/** The members of the phone bridge that recording needs; absent in a browser without the host. */
+export interface RecordingBridge {
+  cordova?: { file?: { cacheDirectory?: string } };
+  Media?: MediaPlugin;
+  LocalFileSystem?: { TEMPORARY: number; PERSISTENT: number };
+  requestFileSystem?(
+    type: number,
+    size: number,
+    onFileSystem: (fs: RecordingFileSystem) => void,
+    onError?: (error: unknown) => void,
+  ): void;
+}
+
 declare global {
   interface Window {
     cordova?: CordovaNamespace;

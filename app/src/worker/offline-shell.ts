@@ -18,6 +18,7 @@ interface WorkerScope {
 }
 
 declare const __SHELL_VERSION__: string;
+declare const __SHELL_PICTURES__: string[];
 const scope = self as unknown as WorkerScope;
 const cacheName = `telora-shell-${__SHELL_VERSION__}`;
 const shellPage = new URL('./', scope.registration.scope).href;
@@ -33,7 +34,15 @@ scope.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.add(shellPage))
+      .then((cache) =>
+        Promise.all([
+          cache.add(shellPage),
+          // A missing picture must not cost the whole shell: it is fetched again when drawn.
+          ...__SHELL_PICTURES__.map((path) =>
+            cache.add(new URL(path, scope.registration.scope).href).catch(() => undefined),
+          ),
+        ]),
+      )
       .then(() => scope.skipWaiting()),
   );
 });

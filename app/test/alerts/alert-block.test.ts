@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import configuration from '../../src/configuration';
 import { HostNotice } from '../../src/host/host-notice';
 import { HostSharing } from '../../src/host/host-sharing';
-import { AlertBlock } from '../../src/resources/elements/alert-block';
+import { AlertBlock } from '../../src/resources/elements/alerts/alert-block';
 import {
   type AlertMedia,
   type AlertRecord,
@@ -11,12 +11,12 @@ import {
   cardPicture,
   highPicture,
   shareText,
-} from '../../src/resources/elements/alert-records';
-import { GalleryContainer } from '../../src/resources/elements/gallery-container';
-import { Share } from '../../src/resources/elements/share';
+} from '../../src/resources/elements/alerts/alert-records';
+import { Share } from '../../src/resources/elements/share/share';
+import { GalleryContainer } from '../../src/resources/elements/shell/gallery-container';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
-import { render } from '../render';
-import { keptLogs } from '../tv/log-sink';
+import { keptLogs } from '../support/log-sink';
+import { render } from '../support/render';
 
 const images = `${configuration.cdn}/uploads/images/`;
 

@@ -1,12 +1,12 @@
 import { runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertRecord } from '../../src/resources/elements/alert-records';
+import type { AlertRecord } from '../../src/resources/elements/alerts/alert-records';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
 import { IUI } from '../../src/services/ui';
 import { Alerts } from '../../src/tabs/alerts';
-import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
+import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
-import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
 const backend = useTestBackend();
 

@@ -4,9 +4,9 @@ import type { Article, MediaItem } from '../../src/pages/article/article-records
 import { ArticleDetail } from '../../src/pages/article-detail';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
-import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
 import { renderComposed } from '../support/composition';
-import { keptLogs } from '../tv/log-sink';
+import { keptLogs } from '../support/log-sink';
 
 const backend = useTestBackend();
 

@@ -1,7 +1,7 @@
 import { CustomElement } from 'aurelia';
 import { describe, expect, it } from 'vitest';
 import { AudioPlayer } from '../../src/resources/elements/audio-player';
-import { render } from '../render';
+import { render } from '../support/render';
 
 async function librariesSettled(): Promise<void> {
   await Promise.all([import('howler'), import('siriwave')]);

@@ -1,13 +1,13 @@
 import { CustomElement, runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArticleGallery } from '../../src/pages/article/article-gallery';
-import { Collection } from '../../src/resources/elements/collection';
-import { GalleryContainer } from '../../src/resources/elements/gallery-container';
+import { Collection } from '../../src/resources/elements/news/collection';
+import { GalleryContainer } from '../../src/resources/elements/shell/gallery-container';
 import type { GalleryItem } from '../../src/services/gallery-viewer';
 import type { PhotoCollection } from '../../src/services/photo-collection';
-import { render } from '../render';
-import '../tv/jsdom-media';
-import { keptLogs } from '../tv/log-sink';
+import { render } from '../support/render';
+import '../support/jsdom-media';
+import { keptLogs } from '../support/log-sink';
 
 afterEach(() => {
   for (const viewer of document.querySelectorAll('.pswp')) viewer.remove();

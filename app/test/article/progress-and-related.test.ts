@@ -1,8 +1,8 @@
 import { CustomElement, runTasks } from 'aurelia';
 import { describe, expect, it, vi } from 'vitest';
 import { RelatedArticleCustomAttribute } from '../../src/resources/attributes/related-article';
-import { CircularProgress } from '../../src/resources/elements/circular-progress';
-import { render } from '../render';
+import { CircularProgress } from '../../src/resources/elements/shell/circular-progress';
+import { render } from '../support/render';
 
 describe('circular progress', () => {
   const circumference = 2 * Math.PI * 25;

@@ -1,21 +1,21 @@
 // The chat view as its panel composes it, with the real services over a real HTTP server, the App root's
 // sign-in and page calls kept, and the platform's timers on the test's clock.
-import { BrowserPlatform } from '@aurelia/platform-browser';
 import { CustomElement, IEventAggregator, resolve, runTasks } from 'aurelia';
 import { vi } from 'vitest';
 import '../../src/native-callbacks';
 import { RevealCustomAttribute } from '../../src/resources/attributes/reveal';
-import { ChatBoxView, type ChatParent } from '../../src/resources/elements/chat-box-view';
-import type { Message } from '../../src/resources/elements/chat-conversation';
+import type { Message } from '../../src/resources/elements/chat/chat-conversation';
+import type { ChatParent } from '../../src/resources/elements/chat/chat-model';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
 import { IAudioAPI } from '../../src/services/audio-api';
-import { IAuthAPI, PROFILE_KEY, TOKEN_KEY } from '../../src/services/auth-api';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
+import { IAuthAPI, PROFILE_KEY, TOKEN_KEY } from '../../src/services/sign-in/auth-api';
 import { IUI, type Notice } from '../../src/services/ui';
-import { render } from '../render';
-import type { RecordedRequest, TestBackend } from '../services/backend';
-import { keptLogs } from '../tv/log-sink';
+import { ChatBoxView } from '../../src/tabs/chatboxview';
+import type { RecordedRequest, TestBackend } from '../support/backend';
+import { keptLogs } from '../support/log-sink';
+import { render } from '../support/render';
 
 export const OUTLET = 'brivo';
 export const PROFILE = { _id: 'u1', name: 'Lucía', email: 'lucia@example.com', picture: '' };
@@ -42,17 +42,6 @@ export interface KeptParent extends ChatParent {
   logins: Array<() => void>;
   closed: Array<boolean | undefined>;
   pages: Array<{ viewModel: string; model: Record<string, unknown> }>;
-}
-
-/** Platform timers that follow the test's fake clock, installed or not. */
-export function timersOnTestClock(): void {
-  const platform = BrowserPlatform.getOrCreate(globalThis);
-  vi.spyOn(platform, 'setTimeout').mockImplementation(((callback: () => void, delay?: number) =>
-    setTimeout(callback, delay)) as never);
-  vi.spyOn(platform, 'clearTimeout').mockImplementation(((id: number) => clearTimeout(id)) as never);
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) =>
-    setInterval(callback, delay)) as never);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(((id: number) => clearInterval(id)) as never);
 }
 
 /** The file names of the sounds played, in order. */

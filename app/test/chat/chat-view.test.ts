@@ -3,9 +3,10 @@ import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDevIdentity } from '../../src/host/host-dev-identity';
 import { HostFacebookSignIn } from '../../src/host/host-facebook-sign-in';
-import { EXPIRED_SESSION, POLL_INTERVAL } from '../../src/resources/elements/chat-box-view';
-import type { Message } from '../../src/resources/elements/chat-conversation';
-import { useTestBackend } from '../services/backend';
+import type { Message } from '../../src/resources/elements/chat/chat-conversation';
+import { EXPIRED_SESSION, POLL_INTERVAL } from '../../src/resources/elements/chat/conversation-sync';
+import { IMessagesAPI } from '../../src/services/messages-api';
+import { useTestBackend } from '../support/backend';
 import { keptSounds, OUTLET, openChat, PROFILE, signedIn, stored, type } from './chat-fixture';
 
 const backend = useTestBackend();
@@ -89,8 +90,7 @@ describe('the chat view signed in', () => {
     const held = conversation([stored('hola')]);
     const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.view().messages).toHaveLength(1));
-    const api = (chat.view() as unknown as { messagesAPI: { new: (m: Message) => Promise<unknown> } })
-      .messagesAPI;
+    const api = chat.fixture.container.get(IMessagesAPI);
     const send = api.new.bind(api);
     let pollDone!: () => void;
     const polled = new Promise<void>((done) => (pollDone = done));

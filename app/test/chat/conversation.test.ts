@@ -1,18 +1,18 @@
 import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RevealCustomAttribute } from '../../src/resources/attributes/reveal';
-import { ChatBox } from '../../src/resources/elements/chat-box';
+import { ChatBox } from '../../src/resources/elements/chat/chat-box';
 import {
   afterLoad,
   lastCreatedAt,
   type Message,
   mergeMessages,
-} from '../../src/resources/elements/chat-conversation';
-import { ChatMessage } from '../../src/resources/elements/chat-message';
-import { GalleryContainer } from '../../src/resources/elements/gallery-container';
+} from '../../src/resources/elements/chat/chat-conversation';
+import { ChatMessage } from '../../src/resources/elements/chat/chat-message';
+import { GalleryContainer } from '../../src/resources/elements/shell/gallery-container';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
-import { render } from '../render';
-import '../tv/jsdom-media';
+import { render } from '../support/render';
+import '../support/jsdom-media';
 
 // jsdom plays no media; here the device plays WebM, as Chromium does, so the clip player picks its source.
 HTMLMediaElement.prototype.canPlayType = (type: string) => (type.startsWith('audio/webm') ? 'probably' : '');

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDevIdentity } from '../../src/host/host-dev-identity';
 import { HostFacebookSignIn } from '../../src/host/host-facebook-sign-in';
 import { FilePreview } from '../../src/pages/file-preview';
-import { pendingUploadsText, uploadPath } from '../../src/resources/elements/chat-uploads';
+import { pendingUploadsText, uploadPath } from '../../src/resources/elements/chat/chat-uploads';
 import type { CameraOptions } from '../../src/types/phone-bridge';
 import { installNativeHost } from '../radio/audio-fixture';
-import { render } from '../render';
-import { useTestBackend } from '../services/backend';
+import { useTestBackend } from '../support/backend';
+import { render } from '../support/render';
 import { OUTLET, openChat, PROFILE, signedIn } from './chat-fixture';
 
 const backend = useTestBackend();

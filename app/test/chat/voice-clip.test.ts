@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
-import type { RecordingBridge } from '../../src/services/audio-api';
+import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
-import { render } from '../render';
-import { useTestBackend } from '../services/backend';
-import { keptSounds, OUTLET, openChat, signedIn, timersOnTestClock } from './chat-fixture';
+import { useTestBackend } from '../support/backend';
+import { timersOnTestClock } from '../support/clock';
+import { render } from '../support/render';
+import { keptSounds, OUTLET, openChat, signedIn } from './chat-fixture';
 
 const backend = useTestBackend();
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;

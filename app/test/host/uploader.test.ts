@@ -1,10 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import '../../src/native-callbacks';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostUploader } from '../../src/host/host-uploader';
 import type { UploadEventDetail } from '../../src/types/phone-bridge';
+import { closedApiUrl, type RecordedRequest, useTestBackend } from '../support/backend';
 
 interface Received {
   token?: string;
@@ -13,15 +12,16 @@ interface Received {
   file?: { name: string; type: string; text: string };
 }
 
-let server: Server;
-let origin: string;
-let received: Received[];
+const backend = useTestBackend();
 
-async function readForm(request: IncomingMessage): Promise<Received> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+/** What the server received: the forms posted, as it read them. */
+function received(): Promise<Received[]> {
+  return Promise.all(backend.requests.filter((request) => request.method === 'POST').map(readForm));
+}
+
+async function readForm(request: RecordedRequest): Promise<Received> {
   // Node's own Response parses multipart bodies: the test reads the form as a server would.
-  const form = await new Response(Buffer.concat(chunks), {
+  const form = await new Response(request.raw, {
     headers: { 'content-type': String(request.headers['content-type']) },
   }).formData();
   const fields: Record<string, string> = {};
@@ -38,38 +38,20 @@ async function readForm(request: IncomingMessage): Promise<Received> {
   };
 }
 
-function answer(response: ServerResponse, status: number, body: string): void {
-  response.writeHead(status, { 'content-type': 'application/json' }).end(body);
-}
-
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    // The test page is another origin, so the browser asks first.
-    response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-allow-headers', 'x-mirelo-token, x-mirelo-uuid');
-    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
-    const form = await readForm(request);
-    received.push(form);
-    if (request.url === '/broken') return answer(response, 502, '<html>Bad gateway</html>');
-    if (form.token !== 'good-token') {
-      return answer(response, 401, JSON.stringify({ error: 'unauthorized', message: 'Ingresá de nuevo' }));
-    }
-    answer(response, 201, JSON.stringify({ message: { _id: 'm1', attachment: { type: 'image' } } }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 let files: HostFileStore;
 
 beforeEach(() => {
-  received = [];
   files = new HostFileStore();
+  backend
+    .on('POST', '/broken', { status: 502, body: '<html>Bad gateway</html>' })
+    .on('POST', '/app/uploads', (request) =>
+      request.headers['x-mirelo-token'] === 'good-token'
+        ? { status: 201, body: { message: { _id: 'm1', attachment: { type: 'image' } } } }
+        : { status: 401, body: { error: 'unauthorized', message: 'Ingresá de nuevo' } },
+    );
 });
 
-function uploader(endpoint = `${origin}/api/v1/app/uploads`): HostUploader {
+function uploader(endpoint = `${backend.apiUrl}/app/uploads`): HostUploader {
   return new HostUploader(
     window,
     files,
@@ -101,7 +83,7 @@ describe('uploadFile', () => {
     expect(id).toMatch(/^[0-9a-f]{16}$/);
 
     expect(await events).toEqual([{ id, status: 'complete', error: false }]);
-    expect(received).toEqual([
+    expect(await received()).toEqual([
       {
         token: 'good-token',
         device: '0123456789abcdef',
@@ -119,7 +101,7 @@ describe('uploadFile', () => {
     const events = eventsOf(() => id);
     id = uploader().upload(path.replace('file://', ''), 'good-token', 'audio', 'tirel');
     expect((await events)[0].status).toBe('complete');
-    expect(received[0].fields).toEqual({ kind: 'audio', outlet: 'tirel' });
+    expect((await received())[0].fields).toEqual({ kind: 'audio', outlet: 'tirel' });
   });
 
   it.each([
@@ -129,20 +111,17 @@ describe('uploadFile', () => {
     const path = files.put(new Blob(['x']), 'a.jpg');
     let id = '';
     const events = eventsOf(() => id);
-    id = uploader(`${origin}${endpoint}`).upload(path, token, 'image', 'pulso');
+    id = uploader(`${backend.origin}${endpoint}`).upload(path, token, 'image', 'pulso');
     expect(await events).toEqual([{ id, status: 'error', error }]);
     expect(files.get(path)).toBeDefined();
   });
 
   it('reports "error" when the server cannot be reached', async () => {
     const path = files.put(new Blob(['x']), 'a.jpg');
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await closedApiUrl();
     let id = '';
     const events = eventsOf(() => id);
-    id = uploader(`http://127.0.0.1:${port}/api/v1/app/uploads`).upload(path, 'good-token', 'video', 'yarel');
+    id = uploader(`${closed}/app/uploads`).upload(path, 'good-token', 'video', 'yarel');
     expect(await events).toEqual([{ id, status: 'error', error: 'No se pudo conectar con el servidor' }]);
   });
 
@@ -151,6 +130,6 @@ describe('uploadFile', () => {
     const events = eventsOf(() => id);
     id = uploader().upload('/storage/emulated/0/DCIM/x.jpg', 'good-token', 'image', 'brivo');
     expect(await events).toEqual([{ id, status: 'error', error: 'No se encontró el archivo a subir' }]);
-    expect(received).toEqual([]);
+    expect(await received()).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { CustomElement, runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RevealCustomAttribute } from '../../src/resources/attributes/reveal';
-import { ArticleBlock, type FeedArticle } from '../../src/resources/elements/article-block';
+import { ArticleBlock, type FeedArticle } from '../../src/resources/elements/news/article-block';
 import { CapitalizeValueConverter } from '../../src/resources/value-converters/capitalize';
 import { ICacheAPI } from '../../src/services/cache-api';
-import { render } from '../render';
+import { render } from '../support/render';
 
 const PICTURE = 'https://cdn.example/uploads/images/portada.jpg';
 

@@ -2,12 +2,12 @@ import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
-import type { FeedArticle } from '../../src/resources/elements/article-block';
+import type { FeedArticle } from '../../src/resources/elements/news/article-block';
 import { createSections } from '../../src/sections';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
 import { News } from '../../src/tabs/news';
-import { closedApiUrl, type Reply, useTestBackend } from '../services/backend';
+import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
 import { renderComposed } from '../support/composition';
 
 const backend = useTestBackend();

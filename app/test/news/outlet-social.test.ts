@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OutletSocial, type SocialLink } from '../../src/resources/elements/outlet-social';
-import { render } from '../render';
+import { OutletSocial, type SocialLink } from '../../src/resources/elements/outlet/outlet-social';
+import { render } from '../support/render';
 
 const links: SocialLink[] = [
   { name: 'facebook', url: 'https://www.facebook.com/pulso' },

@@ -2,7 +2,7 @@ import { IEventAggregator, runTasks } from 'aurelia';
 import { describe, expect, it } from 'vitest';
 import { Channels } from '../../src/events';
 import { RevealCustomAttribute, type VerticalBox } from '../../src/resources/attributes/reveal';
-import { render } from '../render';
+import { render } from '../support/render';
 
 const VIEWPORT = window.innerHeight;
 

@@ -7,7 +7,7 @@ import {
   type PollRecord,
   percentOf,
   readPoll,
-} from '../../src/resources/elements/poll-records';
+} from '../../src/resources/elements/polls/poll-records';
 
 const option = (id: string, votes: number, title = `Opción ${id}`): PollOptionRecord => ({
   _id: id,

@@ -4,14 +4,14 @@ import configuration from '../../src/configuration';
 import { HostDialogs } from '../../src/host/host-dialogs';
 import { HostNotice } from '../../src/host/host-notice';
 import { HostSharing } from '../../src/host/host-sharing';
-import type { PollRecord } from '../../src/resources/elements/poll-records';
-import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import type { PollRecord } from '../../src/resources/elements/polls/poll-records';
+import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { PrecisionValueConverter } from '../../src/resources/value-converters/precision';
 import { IUI } from '../../src/services/ui';
 import { Polls } from '../../src/tabs/polls';
-import { type Reply, useTestBackend } from '../services/backend';
+import { type Reply, useTestBackend } from '../support/backend';
+import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
-import { type HeldInterval, holdIntervals } from '../support/held-intervals';
 
 const backend = useTestBackend();
 

@@ -48,7 +48,7 @@ describe('live radio through the native part', () => {
     streamStatus(1, 'brivo');
     expect([audio.loadingStream, audio.playingStream]).toEqual([false, 'brivo']);
     expect(callback).toHaveBeenCalledExactlyOnceWith(true);
-    expect(logs()).toContain('debug: Starting stream');
+    expect(logs()).toContain('debug audio-api: Starting stream');
   });
 
   it('pauses the outlet that plays with a pause only; its stop tells the callback false', () => {
@@ -61,7 +61,7 @@ describe('live radio through the native part', () => {
     streamStatus(0, 'brivo');
     expect([audio.loadingStream, audio.playingStream]).toEqual([false, false]);
     expect(callback).toHaveBeenCalledExactlyOnceWith(false);
-    expect(logs()).toContain('debug: Stream stopped');
+    expect(logs()).toContain('debug audio-api: Stream stopped');
   });
 
   it('switches to another outlet: pause, then play; the callback told true is the last one asked', () => {

@@ -1,19 +1,12 @@
 // A real AudioAPI in its own container, with the real UI service over a snackbar that keeps its
 // notices, a logger sink that keeps what was logged, and a recording stand-in for the native part.
-import type { ILogEvent, ISink } from '@aurelia/kernel';
-import { DI, LoggerConfiguration, LogLevel } from 'aurelia';
+import { DI } from 'aurelia';
 import { vi } from 'vitest';
 import '../../src/native-callbacks';
 import { AudioAPI, IAudioAPI } from '../../src/services/audio-api';
 import { IUI, type Notice } from '../../src/services/ui';
 import type { KestroBridge } from '../../src/types/phone-bridge';
-
-class KeptLogs implements ISink {
-  static readonly events: ILogEvent[] = [];
-  handleEvent(event: ILogEvent): void {
-    KeptLogs.events.push(event);
-  }
-}
+import { keptLogs } from '../support/log-sink';
 
 // The browser's MediaRecorder as far as the host's recorder uses it; jsdom has none.
 export class StandInMediaRecorder {
@@ -41,25 +34,23 @@ export class StandInMediaRecorder {
   }
 }
 
-const levelNames = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'];
-
 export interface AudioFixture {
   audio: AudioAPI;
   notices: Notice[];
-  /** Every message logged so far, as "level: text". */
+  /** Every message logged so far, as "level scope: text". */
   logs(): string[];
 }
 
 export function createAudio(): AudioFixture {
-  KeptLogs.events.length = 0;
+  const logs = keptLogs();
   const container = DI.createContainer();
-  container.register(LoggerConfiguration.create({ level: LogLevel.trace, sinks: [KeptLogs] }));
+  container.register(logs.registration);
   const notices: Notice[] = [];
   container.get(IUI).injectSnackbar({ show: (notice) => notices.push(notice), dismiss() {}, showing: false });
   return {
     audio: container.get(IAudioAPI),
     notices,
-    logs: () => KeptLogs.events.map((event) => `${levelNames[event.severity]}: ${String(event.message)}`),
+    logs: logs.lines,
   };
 }
 

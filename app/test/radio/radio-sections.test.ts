@@ -1,14 +1,14 @@
-import { BrowserPlatform } from '@aurelia/platform-browser';
 import { runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
-import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import type { Program } from '../../src/services/program-guide';
 import { RadioBrivo } from '../../src/tabs/radiobrivo';
 import { RadioDunel } from '../../src/tabs/radiodunel';
 import { RadioTirel } from '../../src/tabs/radiotirel';
-import { render } from '../render';
+import { type HeldInterval, holdIntervals } from '../support/clock';
+import { render } from '../support/render';
 import { type HostCalls, installNativeHost, streamStatus } from './audio-fixture';
 
 const allDay = { start: '00:00', end: '23:59' };
@@ -56,18 +56,12 @@ function parent(): App {
 
 const picture = (image: string) => `${configuration.cdn}/uploads/images/static/programs/${image}`;
 
-const platform = BrowserPlatform.getOrCreate(globalThis);
-let checks: { callback: () => void; delay?: number }[];
+let checks: Map<number, HeldInterval>;
 let host: HostCalls;
 
 beforeEach(() => {
-  checks = [];
   // The programme checks run on the platform's interval; keeping their callbacks lets a test tick them.
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
-    checks.push({ callback, delay });
-    return checks.length;
-  }) as typeof platform.setInterval);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(() => undefined);
+  checks = holdIntervals();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 0, 1, 9, 0)); // a Monday, 09:00
   host = installNativeHost();
@@ -97,7 +91,7 @@ async function renderStations(app = parent()) {
   const icons = () => ['brivo', 'dunel', 'tirel'].map((outlet) => button(outlet).textContent?.trim());
   const disabled = () => ['brivo', 'dunel', 'tirel'].map((outlet) => button(outlet).disabled);
   const tick = () => {
-    for (const check of checks) check.callback();
+    for (const check of checks.values()) check.callback();
     runTasks();
   };
   return { fixture, app, section, button, icons, disabled, tick };
@@ -111,7 +105,7 @@ describe('radio sections', () => {
     expect(box.querySelector('strong')?.textContent).toBe('Noticias y música');
     expect(box.textContent).toContain('En vivo');
     expect(box.querySelector('img')?.getAttribute('src')).toBe(picture('brivo-manana.jpg'));
-    expect(checks.map((check) => check.delay)).toEqual([5000, 5000, 5000]);
+    expect([...checks.values()].map((check) => check.delay)).toEqual([5000, 5000, 5000]);
 
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));

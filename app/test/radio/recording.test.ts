@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { HostRecordingFiles } from '../../src/host/host-recording-files';
-import type { RecordingBridge } from '../../src/services/audio-api';
+import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { createAudio, StandInMediaRecorder } from './audio-fixture';
 
 const phone = window as unknown as RecordingBridge & Record<string, unknown>;
@@ -75,7 +75,7 @@ describe('voice recording through the browser host', () => {
     await audio.startRecording();
     const first = audio.mediaRecord;
     await expect(audio.startRecording()).rejects.toBeUndefined();
-    expect(logs()).toContain('error: Failed to record: No media resource has been initialized');
+    expect(logs()).toContain('error audio-api: Failed to record: No media resource has been initialized');
     expect(audio.mediaRecord).toBe(first);
     await recorderRunning();
     await expect(audio.stopRecording()).resolves.toMatchObject({ type: 'audio/mpeg' });
@@ -84,7 +84,9 @@ describe('voice recording through the browser host', () => {
   it('fails a stop before any recording', async () => {
     const { audio, logs } = createAudio();
     await expect(audio.stopRecording()).rejects.toBeUndefined();
-    expect(logs()).toContain('error: Failed to stop recording: No media resource has been initialized');
+    expect(logs()).toContain(
+      'error audio-api: Failed to stop recording: No media resource has been initialized',
+    );
   });
 
   it('fails both without the media plugin, saying so', async () => {
@@ -92,9 +94,9 @@ describe('voice recording through the browser host', () => {
     const { audio, logs } = createAudio();
     await expect(audio.startRecording()).rejects.toBeUndefined();
     await expect(audio.stopRecording()).rejects.toBeUndefined();
-    const errors = logs().filter((line) => line.startsWith('error: '));
-    expect(errors[0]).toMatch(/^error: Failed to record: .*media plugin is not loaded/);
-    expect(errors[1]).toMatch(/^error: Failed to stop recording: .*media plugin is not loaded/);
+    const errors = logs().filter((line) => line.startsWith('error '));
+    expect(errors[0]).toMatch(/^error audio-api: Failed to record: .*media plugin is not loaded/);
+    expect(errors[1]).toMatch(/^error audio-api: Failed to stop recording: .*media plugin is not loaded/);
     expect(audio.recording).toBe(false);
   });
 
@@ -109,7 +111,7 @@ describe('voice recording through the browser host', () => {
       code: 1,
       message: 'The microphone is not available: Permission denied',
     });
-    expect(logs()).toContain('error: recordCompressedAudio():Audio Error: ');
+    expect(logs()).toContain('error audio-api: recordCompressedAudio():Audio Error: ');
     expect(audio.recording).toBe(false);
     expect(audio.mediaRecord).toBeUndefined();
     // Recording works again afterwards.

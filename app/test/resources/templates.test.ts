@@ -7,7 +7,7 @@ import { FromNowValueConverter } from '../../src/resources/value-converters/from
 import { LimitFromToValueConverter } from '../../src/resources/value-converters/limit-from-to';
 import { PrecisionValueConverter } from '../../src/resources/value-converters/precision';
 import { TruncateWordsValueConverter } from '../../src/resources/value-converters/truncate-words';
-import { render } from '../render';
+import { render } from '../support/render';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,7 +3,6 @@ import type { IContainer } from 'aurelia';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IAlertAPI } from '../../src/services/alert-api';
 import { IArticleAPI } from '../../src/services/article-api';
-import { IAuthAPI } from '../../src/services/auth-api';
 import { BackendError } from '../../src/services/backend-error';
 import { IClassifiedAPI } from '../../src/services/classified-api';
 import { IDeviceAPI } from '../../src/services/device-api';
@@ -11,8 +10,9 @@ import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IMediaAPI } from '../../src/services/media-api';
 import { IMessagesAPI } from '../../src/services/messages-api';
 import { IPollsAPI } from '../../src/services/polls-api';
+import { IAuthAPI } from '../../src/services/sign-in/auth-api';
 import { IWidgetsAPI } from '../../src/services/widgets-api';
-import { appContainer, closedApiUrl, useTestBackend } from './backend';
+import { appContainer, closedApiUrl, useTestBackend } from '../support/backend';
 
 const backend = useTestBackend();
 

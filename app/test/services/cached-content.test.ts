@@ -3,7 +3,7 @@ import { ICacheAPI } from '../../src/services/cache-api';
 import { ICategoryAPI } from '../../src/services/category-api';
 import { IPharmacyAPI } from '../../src/services/pharmacy-api';
 import type { PharmacyData } from '../../src/services/pharmacy-duty';
-import { appContainer, useTestBackend } from './backend';
+import { appContainer, useTestBackend } from '../support/backend';
 
 const backend = useTestBackend();
 

@@ -1,10 +1,10 @@
 import { TestContext } from '@aurelia/testing';
-import { LoggerConfiguration, LogLevel, resolve, runTasks } from 'aurelia';
+import { LogLevel, resolve, runTasks } from 'aurelia';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UiSnackbar } from '../../src/resources/elements/ui-snackbar';
+import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { IUI, type UI } from '../../src/services/ui';
-import { render } from '../render';
-import { LogLines } from './backend';
+import { keptLogs } from '../support/log-sink';
+import { render } from '../support/render';
 
 class Screen {
   readonly ui = resolve(IUI);
@@ -97,11 +97,11 @@ describe('notices', () => {
 
   it('without a snackbar a notice is dropped with a warning', () => {
     const container = TestContext.create().container;
-    container.register(LoggerConfiguration.create({ level: LogLevel.warn, sinks: [LogLines] }));
+    const logs = keptLogs(LogLevel.warn);
+    container.register(logs.registration);
     const ui: UI = container.get(IUI);
-    LogLines.lines.length = 0;
     expect(() => ui.error('nadie lo ve')).not.toThrow();
-    expect(LogLines.lines).toEqual(['Snackbar is not injected']);
+    expect(logs.written()).toEqual(['Snackbar is not injected']);
   });
 
   it('finds out whether listeners may be passive', () => {

@@ -1,31 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { CustomElement, runTasks } from 'aurelia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app';
 import { globalResources } from '../../src/resources/index';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
-import { render } from '../render';
+import { useTestBackend } from '../support/backend';
+import { render } from '../support/render';
 
 // The App root composed for real (sections, carousels, services), with the outlet data maps served by a
 // real HTTP server so error answers and missing answers take their real paths.
-let server: Server;
-let answers: Record<string, { status: number; body: string }>;
-let apiBase: string;
+const backend = useTestBackend();
 
-beforeEach(async () => {
-  answers = {};
-  server = createServer((request, response) => {
-    const answer = answers[new URL(request.url ?? '/', 'http://x').pathname] ?? { status: 404, body: '{}' };
-    response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
-});
-
-afterEach(async () => {
-  await new Promise((done) => server.close(done));
+afterEach(() => {
   vi.useRealTimers();
   delete (navigator as { notification?: unknown }).notification;
   delete (navigator as { app?: unknown }).app;
@@ -38,7 +24,7 @@ async function startApp() {
   const fixture = await render('<app view-model.ref="root"></app>', Host, App, ...globalResources);
   const app = (fixture.component as unknown as { root: App }).root;
   // Point the shared client at the test server, as a deployment's base address would.
-  fixture.container.get(IHttpClientSetup).apply(apiBase);
+  fixture.container.get(IHttpClientSetup).apply(backend.apiUrl);
   return { fixture, app };
 }
 
@@ -152,12 +138,10 @@ describe('outlet data maps', () => {
     localStorage.clear();
     const { fixture, app } = await startApp();
     const cache = fixture.container.get(ICacheAPI);
-    answers['/api/v1/app/media/streams_debug'] = { status: 200, body: JSON.stringify(streams) };
-    answers['/api/v1/app/media/schedules'] = {
-      status: 500,
-      body: JSON.stringify({ error: 'internal', message: 'Error' }),
-    };
-    answers['/api/v1/app/media/social'] = { status: 200, body: 'no es JSON' };
+    backend
+      .on('GET', '/app/media/streams_debug', { body: streams })
+      .on('GET', '/app/media/schedules', { status: 500, body: { error: 'internal', message: 'Error' } })
+      .on('GET', '/app/media/social', { body: 'no es JSON' });
     app.getStreams();
     await expect.poll(() => app.streams).toEqual(streams);
     await settle();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { OUTLETS } from '../../src/outlets';
 import { createSections, startSection } from '../../src/sections';
+import { Home } from '../../src/tabs/home';
 
 describe('start address', () => {
   it.each([
@@ -34,5 +36,21 @@ describe('section table', () => {
     ]);
     expect(sections.every((section, index) => section.order === index)).toBe(true);
     expect(sections.filter((section) => 'badge' in section).map((section) => section.id)).toEqual(['alerts']);
+  });
+
+  it('places each outlet at its section under its name, where its home logo leads', () => {
+    const sections = createSections();
+    for (const outlet of OUTLETS) {
+      expect(sections[outlet.section]).toMatchObject({ id: outlet.id, title: outlet.name });
+    }
+    const logos = new Home().logos;
+    expect(logos.map((logo) => sections[logo.section].id)).toEqual([
+      'brivo',
+      'trevia',
+      'dunel',
+      'yarel',
+      'tirel',
+      'pulso',
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // overlay compose them, with the app's shared HTTP client pointed at a test backend.
 import { type Constructable, CustomElement, IContainer, resolve, runTasks } from 'aurelia';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
-import { render } from '../render';
+import { render } from './render';
 
 export interface Composition {
   /** The API address the app's HTTP client talks to. */

@@ -1,10 +1,10 @@
 import { DI, Registration, runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import configuration from '../../src/configuration';
-import { FacebookComments } from '../../src/resources/elements/facebook-comments';
+import { FacebookComments } from '../../src/resources/elements/tv/facebook-comments';
 import { type FacebookSdk, FacebookService, IFacebookService } from '../../src/services/facebook-service';
-import { render } from '../render';
-import { keptLogs } from './log-sink';
+import { keptLogs } from '../support/log-sink';
+import { render } from '../support/render';
 
 /** Stands in for Facebook's SDK: records what the app asks of it; the share dialog answers at once. */
 function standInSdk() {

@@ -1,9 +1,13 @@
 import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KestroPlayer, type PlayerHost, type PlayerStatus } from '../../src/resources/elements/kestro-player';
-import { render } from '../render';
-import './jsdom-media';
-import { keptLogs } from './log-sink';
+import {
+  KestroPlayer,
+  type PlayerHost,
+  type PlayerStatus,
+} from '../../src/resources/elements/tv/kestro-player';
+import { render } from '../support/render';
+import '../support/jsdom-media';
+import { keptLogs } from '../support/log-sink';
 
 afterEach(() => {
   delete window.KestroJS;

@@ -1,19 +1,19 @@
-import { BrowserPlatform } from '@aurelia/platform-browser';
 import { CustomElement, DI, IEventAggregator, LoggerConfiguration, Registration, runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/app';
 import configuration from '../../src/configuration';
-import type { KestroPlayer, PlayerHost } from '../../src/resources/elements/kestro-player';
-import type { FeedVideo } from '../../src/resources/elements/video-block';
+import type { KestroPlayer, PlayerHost } from '../../src/resources/elements/tv/kestro-player';
+import type { FeedVideo } from '../../src/resources/elements/tv/video-block';
 import { TruncateWordsValueConverter } from '../../src/resources/value-converters/truncate-words';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IMediaAPI } from '../../src/services/media-api';
 import type { Program } from '../../src/services/program-guide';
 import { Trevia } from '../../src/tabs/trevia';
 import { Yarel } from '../../src/tabs/yarel';
-import { render } from '../render';
-import './jsdom-media';
-import { keptLogs } from './log-sink';
+import { type HeldInterval, holdIntervals } from '../support/clock';
+import { render } from '../support/render';
+import '../support/jsdom-media';
+import { keptLogs } from '../support/log-sink';
 
 const week = (start: string, end: string) =>
   Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((day) => [day, { start, end }]));
@@ -102,17 +102,11 @@ function leaveInCache(key: string, value: unknown, minutes: number): void {
   container.get(ICacheAPI).set(key, value, minutes);
 }
 
-const platform = BrowserPlatform.getOrCreate(globalThis);
-let checks: { callback: () => void; delay?: number }[];
+let checks: Map<number, HeldInterval>;
 
 beforeEach(() => {
-  checks = [];
   // The programme checks run on the platform's interval; keeping their callbacks lets a test tick them.
-  vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void, delay?: number) => {
-    checks.push({ callback, delay });
-    return checks.length;
-  }) as typeof platform.setInterval);
-  vi.spyOn(platform, 'clearInterval').mockImplementation(() => undefined);
+  checks = holdIntervals();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 0, 1, 9, 0)); // a Monday, 09:00
 });
@@ -142,7 +136,7 @@ async function renderChannels(app = parent()) {
   const icon = (outlet: string) => button(outlet).textContent?.trim();
   const playerHost = (outlet: string) => section(outlet).querySelector('kestro-player') as PlayerHost | null;
   const tick = () => {
-    for (const check of checks) check.callback();
+    for (const check of checks.values()) check.callback();
     runTasks();
   };
   const slideTo = (index: number) => {
@@ -170,7 +164,7 @@ describe('TV sections', () => {
     expect(box('trevia').textContent).toContain('En vivo');
     expect(media('trevia')).toBe(picture('noticias.jpg'));
     expect(media('yarel')).toBe(picture('tvPic.jpg'));
-    expect(checks.map((check) => check.delay)).toEqual([5000, 5000]);
+    expect([...checks.values()].map((check) => check.delay)).toEqual([5000, 5000]);
 
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));

@@ -1,11 +1,11 @@
 import { CustomElement, runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import configuration from '../../src/configuration';
-import { FakeIframe } from '../../src/resources/elements/fake-iframe';
-import { LiveTv } from '../../src/resources/elements/live-tv';
-import { type FeedVideo, type RevealableHost, VideoBlock } from '../../src/resources/elements/video-block';
+import { FakeIframe } from '../../src/resources/elements/tv/fake-iframe';
+import { LiveTv } from '../../src/resources/elements/tv/live-tv';
+import { type FeedVideo, type RevealableHost, VideoBlock } from '../../src/resources/elements/tv/video-block';
 import { TruncateWordsValueConverter } from '../../src/resources/value-converters/truncate-words';
-import { render } from '../render';
+import { render } from '../support/render';
 
 const video = (videoId: unknown, thumbnail?: unknown, title = 'Resumen del día'): FeedVideo =>
   ({

@@ -1,4 +1,5 @@
 import { DI } from 'aurelia';
+import { lazy } from '../../lazy';
 
 type KitUpgrade = () => unknown;
 
@@ -10,7 +11,6 @@ export interface IControlKit extends ControlKit {}
  * the first screen, and the upgrades asked for within one frame run once: the kit refreshes the whole page.
  */
 export class ControlKit {
-  private loading?: Promise<KitUpgrade>;
   private readonly waiting = new Set<Element>();
   private frameRequested = false;
 
@@ -48,16 +48,13 @@ export class ControlKit {
     }
   }
 
-  private load(): Promise<KitUpgrade> {
-    this.loading ??= import('beercss/dist/cdn/beer.min.js').then(
-      ({ ui }) =>
-        () =>
-          ui(),
-    );
-    // A failed load may be retried by a later upgrade.
-    this.loading.catch(() => {
-      this.loading = undefined;
-    });
-    return this.loading;
-  }
+  // A failed load is retried by a later upgrade.
+  private readonly load = lazy(
+    (): Promise<KitUpgrade> =>
+      import('beercss/dist/cdn/beer.min.js').then(
+        ({ ui }) =>
+          () =>
+            ui(),
+      ),
+  );
 }

@@ -1,5 +1,9 @@
 import { IAurelia, IContainer, ILogger, INode, resolve } from 'aurelia';
+import { lazy } from '../../lazy';
 import type { MarkupEnhancer } from '../../services/markup-enhancer';
+
+// Loaded only where an article places the attribute.
+const markupEnhancer = lazy(() => import('../../services/markup-enhancer'));
 
 // The related article the inserted element asks for, until the outlet says which one it should be.
 const RELATED_ID = '23223';
@@ -21,7 +25,7 @@ export class RelatedArticleCustomAttribute {
     this.host.insertAdjacentElement('afterend', related);
     this.related = related;
     // The enhancer is only needed where an article places the attribute: it loads then.
-    import('../../services/markup-enhancer')
+    markupEnhancer()
       .then(({ MarkupEnhancer }) => {
         if (this.related !== related) return;
         this.enhancer = new MarkupEnhancer(this.aurelia, this.container);

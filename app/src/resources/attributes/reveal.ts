@@ -8,7 +8,7 @@ import {
   IPlatform,
   resolve,
 } from 'aurelia';
-import { Channels } from '../../events';
+import { Channels, subscribe } from '../../events';
 import { IUI } from '../../services/ui';
 
 /** An element that wants to hear when it comes into view places `revealImage` on itself. */
@@ -55,7 +55,7 @@ export class RevealCustomAttribute {
     this.firstTest = this.platform.setTimeout(this.onTrigger, FIRST_TEST_DELAY);
     win.addEventListener('resize', this.onTrigger, this.listenerOptions());
     this.listenToScroll();
-    this.slideChange = this.ea.subscribe(Channels.slideChange, this.onTrigger);
+    this.slideChange = subscribe(this.ea, Channels.slideChange, this.onTrigger);
   }
 
   detaching(): void {

@@ -2,6 +2,7 @@ import { bindable, customElement, ILogger, resolve } from 'aurelia';
 import type { Howl } from 'howler';
 import type SiriWave from 'siriwave';
 import configuration from '../../configuration';
+import { lazy } from '../../lazy';
 import {
   type ClipMedia,
   clipSources,
@@ -39,9 +40,7 @@ export function clipFormat(mediaType: string): string | undefined {
 }
 
 /** The audio library and the wave animation, fetched with the first player shown. */
-function loadClipKit() {
-  return Promise.all([import('howler'), import('siriwave')]);
-}
+const loadClipKit = lazy(() => Promise.all([import('howler'), import('siriwave')]));
 
 /** Plays one recorded clip (an article's audio, a voice message) with a moving wave, a progress bar and times. */
 @customElement({ name: 'audio-player', template })

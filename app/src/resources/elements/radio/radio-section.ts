@@ -1,0 +1,69 @@
+import { ILogger, resolve } from 'aurelia';
+import type { Outlet } from '../../../outlets';
+import { IAnalytics } from '../../../services/analytics';
+import { IAudioAPI } from '../../../services/audio-api';
+import { OutletSection } from '../outlet/outlet-section';
+
+const NOTIFICATION_DELAY = 500;
+
+/**
+ * What the three radio sections share: the play button over the audio service and the playback
+ * notification, beside the outlet section's programme, social links and chat panel. Each station only
+ * names its outlet.
+ */
+export abstract class RadioSection extends OutletSection {
+  readonly audio = resolve(IAudioAPI);
+
+  private readonly logger = resolve(ILogger).scopeTo('radio-view');
+  private readonly analytics = resolve(IAnalytics);
+  private readonly notifications = new Set<number>();
+
+  constructor(outlet: Outlet) {
+    super(outlet, 'radioPic.jpg');
+  }
+
+  playPause(): void {
+    if (!this.audio.loadingStream) {
+      const url = this.parent?.streams[this.outlet.id]?.value;
+      if (typeof url !== 'string' || url === '') {
+        // Without an address the tap does nothing at all, so it is not counted either.
+        this.logger.debug('No stream address for', this.outlet.id);
+        return;
+      }
+      this.audio.playStream(this.playFunction, url, this.outlet.id);
+    }
+    this.analytics.event('Radio', 'Reproducir/Pausa');
+  }
+
+  /** The play callback: once the stream has started, the notification shows the programme. */
+  readonly playFunction = (started: boolean): void => {
+    if (started !== true || !this.currentProgram) return;
+    const timer = this.platform.setTimeout(() => {
+      this.notifications.delete(timer);
+      this.notify();
+    }, NOTIFICATION_DELAY);
+    this.notifications.add(timer);
+  };
+
+  override detaching(): void {
+    // A notification still on its way would reach the native part after the section has gone.
+    for (const timer of this.notifications) this.platform.clearTimeout(timer);
+    this.notifications.clear();
+    super.detaching();
+  }
+
+  override checkSchedule(): void {
+    super.checkSchedule();
+    if (this.audio.playingStream === this.outlet.id) this.notify();
+  }
+
+  updateNotification(title: string, text: string, picture: string): void {
+    window.KestroJS?.updateNotification(title, text, picture);
+  }
+
+  private notify(): void {
+    const program = this.currentProgram;
+    if (!program) return;
+    this.updateNotification(program.name, program.desc, this.guide.pictureAddress(program));
+  }
+}

@@ -1,0 +1,51 @@
+// Starts the real reference backend, serving the real built app, once for all browser tests.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    studioToken: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, '../..');
+// A testing build: the same app, plus the hook that lets a test reach the App root.
+const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(root, '.tmp/e2e-app');
+const studioToken = 'e2e-studio-token';
+
+export default async function setup(project: TestProject) {
+  if (!process.env.E2E_REUSE_BUILD || !existsSync(join(appDir, 'index.html'))) {
+    execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--outDir', appDir], {
+      cwd: root,
+      stdio: 'inherit',
+      // The test runner's NODE_ENV=test would otherwise make Vite build a non-production app.
+      env: { ...process.env, NODE_ENV: 'production', TELORA_TESTING: 'true' },
+    });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));
+  const config = {
+    ...loadConfig({}, []),
+    dataDir,
+    appDir,
+    devSignIn: true,
+    studioToken,
+    logLevel: 'warn' as const,
+  };
+  const server = await buildServer(config);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('The test server has no port');
+  project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
+  project.provide('studioToken', studioToken);
+
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
