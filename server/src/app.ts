@@ -12,10 +12,12 @@ import { DatabaseFile } from './db/database-file.js';
 import { apiPrefix } from './http/api-prefix.js';
 import { AppFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
-import { ConditionalGet } from './http/conditional-get.js';
+import { registerConditionalGet } from './http/conditional-get.js';
 import { ErrorResponder } from './http/error-responder.js';
 import { acceptEmptyJson } from './http/json-body.js';
-import { type LogStream, loggerOptions } from './http/logger-options.js';
+import { type LogStream, loggerOptions, RequestLines } from './http/logger-options.js';
+import { RateLimits } from './http/rate-limits.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { schemaController } from './http/validation.js';
 import { alertRoutes } from './routes/alert-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
@@ -42,6 +44,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new RequestLines(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 200 },
@@ -54,6 +57,14 @@ export async function buildServer(
   const parts = buildServices(sqlite, config, { log: app.log });
   if (!parts.seed.done()) parts.seed.run(new Date());
   parts.tokens.purgeExpired();
+  const swept = await parts.services.uploads.sweep(
+    parts.attachedFiles(),
+    Date.now(),
+    config.uploadOrphanGraceMs,
+  );
+  if (swept.length > 0) {
+    app.log.info(`Removed ${swept.length} leftover upload files (cut uploads, files without a message)`);
+  }
   acceptEmptyJson(app);
   app.setErrorHandler(new ErrorResponder().handle);
 
@@ -62,11 +73,20 @@ export async function buildServer(
   app.decorate('repositories', parts.repositories);
   app.decorate('services', parts.services);
   app.decorate('guards', parts.guards);
+  const limits = await RateLimits.register(
+    app,
+    config.rateLimits,
+    (req) => parts.guards.user.userOf(req)?.id,
+  );
+  app.decorate('limits', limits);
+  app.addHook('onRequest', limits.address.onRequest);
+  parts.guards.studio.limitFailures(limits.studioFailures);
+  await registerSecurityHeaders(app, config);
   await registerCompression(app);
 
   await app.register(
     async (api) => {
-      api.addHook('onSend', new ConditionalGet().onSend);
+      await registerConditionalGet(api);
       // Each plugin is a scope of its own: multipart parsers and the studio guard stay with theirs.
       for (const routes of [
         authRoutes,

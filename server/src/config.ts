@@ -1,11 +1,32 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import envSchema from 'env-schema';
+
+/** Requests a client may make in a minute, per limit; each is a setting (see docs/configuration.md). */
+export interface RateLimitSettings {
+  /** Every request of one address: a burst guard, since many listeners share a carrier's address. */
+  address: number;
+  /** Sign-in attempts of one address. */
+  signIn: number;
+  /** New development accounts made from one address. */
+  devAccounts: number;
+  /** Refused studio tokens from one address. */
+  studioFailures: number;
+  /** Chat messages of one user. */
+  chat: number;
+  /** Chat uploads of one user. */
+  uploads: number;
+  /** Votes from one address. */
+  votes: number;
+  /** New device tokens for one address. */
+  deviceTokens: number;
+}
 
 /** Every setting of the server, read once at start from the environment and the command line. */
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Folder of the SQLite file, the uploads and the studio token file. */
+  /** Folder of the SQLite file, the uploads and the drawn secrets. */
   dataDir: string;
   /** The built app, served at "/". */
   appDir: string;
@@ -17,6 +38,8 @@ export interface ServerConfig {
   devSignIn: boolean;
   /** Bearer token of the studio API; undefined switches the studio API off. */
   studioToken: string | undefined;
+  /** Key of the device tokens' signatures; undefined draws one into the data folder. */
+  deviceTokenSecret: string | undefined;
   /**
    * Origin written in front of the addresses the API hands out (pictures, article links);
    * empty keeps them origin-relative ("/uploads/..."), which works behind any host.
@@ -32,96 +55,221 @@ export interface ServerConfig {
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
   uploadLimits: { image: number; video: number; audio: number };
+  /** Stored uploads no message names are removed at start once they are this old, in milliseconds. */
+  uploadOrphanGraceMs: number;
   /** ffmpeg for upload previews; empty disables previews. */
   ffmpegPath: string;
   trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  rateLimits: RateLimitSettings;
+  /** Outside origins of the payment and the ad SDKs, allowed by the app page's content policy. */
+  paymentSdkHosts: string[];
+  adSdkHosts: string[];
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw.trim());
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Invalid ${name}: "${raw}" (expected a whole number from ${min} to ${max})`);
-  }
-  return value;
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = raw.trim().toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-  if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new Error(`Invalid ${name}: "${raw}" (expected true or false)`);
-}
-
-function url(env: NodeJS.ProcessEnv, name: string, fallback: string, allowEmpty: boolean): string {
-  const value = text(env, name, fallback);
-  if (value === '' && allowEmpty) return '';
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new Error(`Invalid ${name}: "${value}" (expected an http or https address)`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Invalid ${name}: "${value}" (expected an http or https address)`);
-  }
-  return value.replace(/\/+$/, '');
-}
-
-function folder(env: NodeJS.ProcessEnv, name: string, fallback: string, base: string): string {
-  const value = text(env, name, fallback);
-  return isAbsolute(value) ? value : resolve(base, value);
-}
-
 const megabyte = 1024 * 1024;
+
+type Setting =
+  | { kind: 'text'; fallback?: string }
+  | { kind: 'integer'; fallback: number; min: number; max: number }
+  | { kind: 'flag'; fallback?: boolean }
+  | { kind: 'url'; fallback: string }
+  | { kind: 'origins' }
+  | { kind: 'level' };
+
+const rate = (fallback: number): Setting => ({ kind: 'integer', fallback, min: 1, max: 1_000_000 });
+
+/** Each setting's kind and default: what env-schema checks, and what its message says. */
+const settings = {
+  PORT: { kind: 'integer', fallback: 8080, min: 0, max: 65535 },
+  HOST: { kind: 'text', fallback: '0.0.0.0' },
+  DATA_DIR: { kind: 'text', fallback: './data' },
+  APP_DIR: { kind: 'text', fallback: 'app/dist' },
+  CONTENT_DIR: { kind: 'text', fallback: 'server/content' },
+  // No default: unset follows --dev, while an explicit value wins over the flag.
+  DEV_SIGNIN: { kind: 'flag' },
+  STUDIO_TOKEN: { kind: 'text' },
+  DEVICE_TOKEN_SECRET: { kind: 'text' },
+  PUBLIC_URL: { kind: 'url', fallback: '' },
+  FACEBOOK_APP_ID: { kind: 'text', fallback: '' },
+  FACEBOOK_APP_SECRET: { kind: 'text', fallback: '' },
+  FACEBOOK_GRAPH_URL: { kind: 'url', fallback: 'https://graph.facebook.com/v19.0' },
+  GOOGLE_CLIENT_ID: { kind: 'text', fallback: '' },
+  GOOGLE_JWKS_URL: { kind: 'url', fallback: 'https://www.googleapis.com/oauth2/v3/certs' },
+  TOKEN_TTL_DAYS: { kind: 'integer', fallback: 90, min: 1, max: 3650 },
+  BODY_LIMIT_KB: { kind: 'integer', fallback: 64, min: 1, max: 10240 },
+  UPLOAD_IMAGE_MAX_MB: { kind: 'integer', fallback: 10, min: 1, max: 1024 },
+  UPLOAD_VIDEO_MAX_MB: { kind: 'integer', fallback: 50, min: 1, max: 4096 },
+  UPLOAD_AUDIO_MAX_MB: { kind: 'integer', fallback: 10, min: 1, max: 1024 },
+  UPLOAD_ORPHAN_HOURS: { kind: 'integer', fallback: 24, min: 1, max: 8760 },
+  TRUST_PROXY: { kind: 'flag', fallback: false },
+  LOG_LEVEL: { kind: 'level' },
+  RATE_ADDRESS_PER_MINUTE: rate(6000),
+  RATE_SIGNIN_PER_MINUTE: rate(30),
+  RATE_DEV_ACCOUNTS_PER_MINUTE: rate(10),
+  RATE_STUDIO_FAILURES_PER_MINUTE: rate(10),
+  RATE_CHAT_PER_MINUTE: rate(30),
+  RATE_UPLOADS_PER_MINUTE: rate(10),
+  RATE_VOTES_PER_MINUTE: rate(600),
+  RATE_DEVICE_TOKENS_PER_MINUTE: rate(60),
+  CSP_PAYMENT_HOSTS: { kind: 'origins' },
+  CSP_AD_HOSTS: { kind: 'origins' },
+} satisfies Record<string, Setting>;
+
+type Name = keyof typeof settings;
+
+const flagPattern = '^(1|0|true|false|yes|no|on|off)$';
+const urlPattern = '^https?://[^\\s/?#]+[^\\s]*$';
+const originsPattern = '^(https://[A-Za-z0-9.*-]+(:\\d+)?)([ ,]+https://[A-Za-z0-9.*-]+(:\\d+)?)*$';
+
+function schemaOf(setting: Setting): Record<string, unknown> {
+  switch (setting.kind) {
+    case 'integer':
+      // Digits only: env-schema would otherwise coerce "1e3" or " 12" as numbers.
+      return { type: 'string', pattern: '^\\d{1,10}$' };
+    case 'flag':
+      return { type: 'string', pattern: flagPattern };
+    case 'url':
+      return { type: 'string', pattern: urlPattern };
+    case 'origins':
+      return { type: 'string', pattern: originsPattern };
+    case 'level':
+      return { type: 'string', enum: [...logLevels] };
+    default:
+      return { type: 'string' };
+  }
+}
+
+function expected(setting: Setting): string {
+  switch (setting.kind) {
+    case 'integer':
+      return `expected a whole number from ${setting.min} to ${setting.max}`;
+    case 'flag':
+      return 'expected true or false';
+    case 'url':
+      return 'expected an http or https address';
+    case 'origins':
+      return 'expected https origins separated by commas';
+    case 'level':
+      return `expected one of ${logLevels.join(', ')}`;
+    default:
+      return 'expected a text';
+  }
+}
+
+const schema = {
+  type: 'object',
+  properties: Object.fromEntries(Object.entries(settings).map(([name, s]) => [name, schemaOf(s)])),
+};
+
+/** The environment's values for our settings, trimmed; empty ones count as unset. */
+function ours(env: NodeJS.ProcessEnv): Partial<Record<Name, string>> {
+  const values: Partial<Record<Name, string>> = {};
+  for (const name of Object.keys(settings) as Name[]) {
+    const value = env[name]?.trim();
+    if (value) values[name] = settings[name].kind === 'flag' ? value.toLowerCase() : value;
+  }
+  return values;
+}
+
+function validated(env: NodeJS.ProcessEnv): Partial<Record<Name, string>> {
+  const values = ours(env);
+  try {
+    return envSchema<Partial<Record<Name, string>>>({ schema, data: values, env: false, dotenv: false });
+  } catch (error) {
+    const issues = (error as { errors?: Array<{ instancePath: string }> }).errors ?? [];
+    const name = issues[0]?.instancePath.replace(/^\//, '') as Name | undefined;
+    if (!name || !(name in settings)) throw error;
+    throw new Error(`Invalid ${name}: "${env[name]}" (${expected(settings[name])})`);
+  }
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig {
   const dev = argv.includes('--dev');
-  const logLevel = text(env, 'LOG_LEVEL', 'info') as ServerConfig['logLevel'];
-  if (!logLevels.includes(logLevel)) {
-    throw new Error(`Invalid LOG_LEVEL: "${logLevel}" (expected one of ${logLevels.join(', ')})`);
-  }
-  const studioToken = env.STUDIO_TOKEN?.trim() || undefined;
+  const values = validated(env);
+  const text = (name: Name): string =>
+    values[name] ?? String((settings[name] as { fallback?: string }).fallback ?? '');
+  const integer = (name: Name): number => {
+    const setting = settings[name] as Extract<Setting, { kind: 'integer' }>;
+    const raw = values[name];
+    if (raw === undefined) return setting.fallback;
+    const value = Number(raw);
+    if (value < setting.min || value > setting.max) {
+      throw new Error(`Invalid ${name}: "${env[name]}" (${expected(setting)})`);
+    }
+    return value;
+  };
+  const flag = (name: Name): boolean | undefined => {
+    const raw = values[name];
+    if (raw === undefined) return (settings[name] as { fallback?: boolean }).fallback;
+    return ['1', 'true', 'yes', 'on'].includes(raw);
+  };
+  const url = (name: Name): string => {
+    const value = text(name);
+    if (value === '') return '';
+    try {
+      new URL(value);
+    } catch {
+      throw new Error(`Invalid ${name}: "${value}" (${expected(settings[name])})`);
+    }
+    return value.replace(/\/+$/, '');
+  };
+  const folder = (name: Name, base: string): string => {
+    const value = text(name);
+    return isAbsolute(value) ? value : resolve(base, value);
+  };
+  const origins = (name: Name): string[] => (values[name] ?? '').split(/[ ,]+/).filter(Boolean);
+
+  const studioToken = values.STUDIO_TOKEN;
   if (studioToken !== undefined && studioToken.length < 16) {
     throw new Error('Invalid STUDIO_TOKEN: use at least 16 characters');
   }
+  const deviceTokenSecret = values.DEVICE_TOKEN_SECRET;
+  if (deviceTokenSecret !== undefined && deviceTokenSecret.length < 32) {
+    throw new Error('Invalid DEVICE_TOKEN_SECRET: use at least 32 characters');
+  }
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: folder(env, 'DATA_DIR', './data', process.cwd()),
+    port: integer('PORT'),
+    host: text('HOST'),
+    dataDir: folder('DATA_DIR', process.cwd()),
     // The app's folder is part of the repo, so it is found from the repo root whatever the cwd.
-    appDir: folder(env, 'APP_DIR', 'app/dist', repoRoot),
-    contentDir: folder(env, 'CONTENT_DIR', 'server/content', repoRoot),
+    appDir: folder('APP_DIR', repoRoot),
+    contentDir: folder('CONTENT_DIR', repoRoot),
     dev,
-    devSignIn: dev || flag(env, 'DEV_SIGNIN', false),
+    devSignIn: flag('DEV_SIGNIN') ?? dev,
     studioToken,
-    publicUrl: url(env, 'PUBLIC_URL', '', true),
-    facebookAppId: text(env, 'FACEBOOK_APP_ID', ''),
-    facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET', ''),
-    facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v19.0', false),
-    googleClientId: text(env, 'GOOGLE_CLIENT_ID', ''),
-    googleJwksUrl: url(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs', false),
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
-    bodyLimit: integer(env, 'BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    deviceTokenSecret,
+    publicUrl: url('PUBLIC_URL'),
+    facebookAppId: text('FACEBOOK_APP_ID'),
+    facebookAppSecret: text('FACEBOOK_APP_SECRET'),
+    facebookGraphUrl: url('FACEBOOK_GRAPH_URL'),
+    googleClientId: text('GOOGLE_CLIENT_ID'),
+    googleJwksUrl: url('GOOGLE_JWKS_URL'),
+    tokenTtlDays: integer('TOKEN_TTL_DAYS'),
+    bodyLimit: integer('BODY_LIMIT_KB') * 1024,
     uploadLimits: {
-      image: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024) * megabyte,
-      video: integer(env, 'UPLOAD_VIDEO_MAX_MB', 50, 1, 4096) * megabyte,
-      audio: integer(env, 'UPLOAD_AUDIO_MAX_MB', 10, 1, 1024) * megabyte,
+      image: integer('UPLOAD_IMAGE_MAX_MB') * megabyte,
+      video: integer('UPLOAD_VIDEO_MAX_MB') * megabyte,
+      audio: integer('UPLOAD_AUDIO_MAX_MB') * megabyte,
     },
+    uploadOrphanGraceMs: integer('UPLOAD_ORPHAN_HOURS') * 3_600_000,
+    // An empty FFMPEG_PATH is meaningful (previews off), so it is read here rather than as a setting.
     ffmpegPath: env.FFMPEG_PATH === undefined ? 'ffmpeg' : env.FFMPEG_PATH.trim(),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    logLevel,
+    trustProxy: flag('TRUST_PROXY') ?? false,
+    logLevel: (values.LOG_LEVEL ?? 'info') as ServerConfig['logLevel'],
+    rateLimits: {
+      address: integer('RATE_ADDRESS_PER_MINUTE'),
+      signIn: integer('RATE_SIGNIN_PER_MINUTE'),
+      devAccounts: integer('RATE_DEV_ACCOUNTS_PER_MINUTE'),
+      studioFailures: integer('RATE_STUDIO_FAILURES_PER_MINUTE'),
+      chat: integer('RATE_CHAT_PER_MINUTE'),
+      uploads: integer('RATE_UPLOADS_PER_MINUTE'),
+      votes: integer('RATE_VOTES_PER_MINUTE'),
+      deviceTokens: integer('RATE_DEVICE_TOKENS_PER_MINUTE'),
+    },
+    paymentSdkHosts: origins('CSP_PAYMENT_HOSTS'),
+    adSdkHosts: origins('CSP_AD_HOSTS'),
   };
 }

@@ -19,12 +19,15 @@ import { type DamagedRowLog, stderrRowLog } from './data/sqlite/stored-rows.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
 import { type PublicAddress, publicAddress } from './http/public-address.js';
+import type { RateLimits } from './http/rate-limits.js';
 import { StudioGuard } from './http/studio-guard.js';
 import { Alerts } from './participation/alerts.js';
 import { Chat } from './participation/chat.js';
+import { DeviceTokens } from './participation/device-tokens.js';
 import { Devices } from './participation/devices.js';
 import { Polls } from './participation/polls.js';
 import { DemoSeed } from './seed/demo-seed.js';
+import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
 import { VideoPreview } from './uploads/video-preview.js';
 
@@ -43,6 +46,8 @@ export interface ServerServices {
   polls: Polls;
   alerts: Alerts;
   devices: Devices;
+  /** Device ids the server vouches for, which votes need. */
+  deviceTokens: DeviceTokens;
   uploads: UploadReceiver;
   articles: Articles;
   site: SitePages;
@@ -63,6 +68,8 @@ declare module 'fastify' {
     repositories: ServerRepositories;
     services: ServerServices;
     guards: ServerGuards;
+    /** Rate limits, made in `buildServer` once their plugin is registered. */
+    limits: RateLimits;
   }
 }
 
@@ -72,6 +79,8 @@ export interface ServerParts {
   guards: ServerGuards;
   tokens: SessionTokens;
   seed: DemoSeed;
+  /** File names chat attachments name, for the start-up sweep of the uploads folder. */
+  attachedFiles: () => Set<string>;
 }
 
 /** Makes every repository, service and guard of one server over an open, migrated database. */
@@ -116,6 +125,9 @@ export function buildServices(
       polls: new Polls(store, clock),
       alerts: new Alerts(store, clock),
       devices: new Devices(store.devices, clock),
+      deviceTokens: new DeviceTokens(
+        config.deviceTokenSecret ?? new DeviceTokenSecretFile(config.dataDir).readOrCreate(),
+      ),
       uploads: new UploadReceiver(config.dataDir, config.uploadLimits, new VideoPreview(config.ffmpegPath)),
       articles,
       site: new SitePages(sanitizer, address),
@@ -124,6 +136,7 @@ export function buildServices(
     },
     guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
     tokens,
+    attachedFiles: () => store.messages.attachedFiles(),
     seed: new DemoSeed(sqlite, store, new ContentSeed(content, articles), config.contentDir),
   };
 }

@@ -3,20 +3,24 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * The development studio token: drawn once per data folder and kept in `<dataDir>/studio-token`
- * (readable by its owner only), so `npm start` has a working studio API without a setting.
+ * A secret drawn once per data folder and kept in a file of it (readable by its owner only), so a
+ * start without the setting still works and keeps working across restarts.
  */
-export class StudioTokenFile {
+export class SecretFile {
   readonly path: string;
 
-  constructor(dataDir: string) {
-    this.path = join(dataDir, 'studio-token');
+  constructor(
+    dataDir: string,
+    name: string,
+    private readonly minLength: number,
+  ) {
+    this.path = join(dataDir, name);
   }
 
   read(): string | undefined {
     try {
-      const token = readFileSync(this.path, 'utf8').trim();
-      return token.length >= 16 ? token : undefined;
+      const secret = readFileSync(this.path, 'utf8').trim();
+      return secret.length >= this.minLength ? secret : undefined;
     } catch {
       return undefined;
     }
@@ -26,9 +30,23 @@ export class StudioTokenFile {
     const existing = this.read();
     if (existing) return existing;
     mkdirSync(join(this.path, '..'), { recursive: true });
-    const token = randomBytes(32).toString('base64url');
-    writeFileSync(this.path, `${token}\n`, { mode: 0o600 });
+    const secret = randomBytes(32).toString('base64url');
+    writeFileSync(this.path, `${secret}\n`, { mode: 0o600 });
     chmodSync(this.path, 0o600);
-    return token;
+    return secret;
+  }
+}
+
+/** The development studio token in `<dataDir>/studio-token`: `npm start` has a working studio API without a setting. */
+export class StudioTokenFile extends SecretFile {
+  constructor(dataDir: string) {
+    super(dataDir, 'studio-token', 16);
+  }
+}
+
+/** The key of the device tokens in `<dataDir>/device-token-secret`, unless DEVICE_TOKEN_SECRET is set. */
+export class DeviceTokenSecretFile extends SecretFile {
+  constructor(dataDir: string) {
+    super(dataDir, 'device-token-secret', 32);
   }
 }

@@ -108,6 +108,72 @@ describe('sign-in exchange', () => {
   });
 });
 
+describe('sign-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const me = (token: string) =>
+    server.app.inject({ url: '/api/v1/app/auth/me', headers: { 'x-mirelo-token': token } });
+
+  it('ends the current session only', async () => {
+    const phone = await signIn(server.app, 'saliente');
+    const tablet = await signIn(server.app, 'saliente');
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/app/auth/session',
+      headers: { 'x-mirelo-token': phone },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect((await me(phone)).statusCode).toBe(403);
+    expect((await me(tablet)).statusCode).toBe(200);
+    const again = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/app/auth/session',
+      headers: { 'x-mirelo-token': phone },
+    });
+    expect(again.json()).toMatchObject({ error: 'forbidden', code: 403 });
+  });
+
+  it("ends the user's other sessions and keeps this one and other users'", async () => {
+    const [here, there, elsewhere] = [
+      await signIn(server.app, 'varios'),
+      await signIn(server.app, 'varios'),
+      await signIn(server.app, 'varios'),
+    ];
+    const someoneElse = await signIn(server.app, 'otra-persona');
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/app/auth/sessions?others=1',
+      headers: { 'x-mirelo-token': here },
+    });
+    expect(res.json()).toMatchObject({ ended: 2 });
+    expect((await me(here)).statusCode).toBe(200);
+    expect((await me(there)).statusCode).toBe(403);
+    expect((await me(elsewhere)).statusCode).toBe(403);
+    expect((await me(someoneElse)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a token', '/api/v1/app/auth/session', {}, 403],
+    [
+      'of every session without "others"',
+      '/api/v1/app/auth/sessions',
+      { 'x-mirelo-token': 'set below' },
+      400,
+    ],
+  ])('refuses a sign-out %s', async (_name, url, headers, status) => {
+    const token = await signIn(server.app, 'refusal');
+    const given = 'x-mirelo-token' in headers ? { 'x-mirelo-token': token } : {};
+    const res = await server.app.inject({ method: 'DELETE', url, headers: given });
+    expect(res.statusCode).toBe(status);
+    expect((await me(token)).statusCode).toBe(200);
+  });
+});
+
 describe('development sign-in switched off', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { migrationsDir } from '../src/db/database-file.js';
 import { Migrator } from '../src/db/migrator.js';
 import { LogSink } from './support/log-sink.js';
@@ -77,18 +78,37 @@ describe('errors and validation', () => {
     expect(res.json().message).toContain('"query.outlet"');
   });
 
-  it('never writes sign-in or studio tokens to the log', async () => {
+  it('logs no request lines at info level', async () => {
+    const before = logs.lines.length;
+    await server.app.inject({ url: '/api/v1/alerts' });
+    expect(logs.lines.slice(before).join('')).not.toContain('/api/v1/alerts');
+  });
+});
+
+describe('logs', () => {
+  let server: TestServer;
+  const logs = new LogSink();
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'debug' }, { logStream: logs });
+  });
+  afterAll(() => server.close());
+
+  it('never writes a credential, whichever header or query key carries it', async () => {
     const token = await signIn(server.app);
+    const secrets: string[] = [token, studio.authorization.slice(7)];
     await server.app.inject({ url: '/api/v1/app/auth/me', headers: { 'x-mirelo-token': token } });
-    await server.app.inject({
-      url: `/api/v1/app/polls/active?device=x1&uid=${token}`,
-      headers: { 'x-mirelo-token': token },
-    });
     await server.app.inject({ url: '/api/v1/studio/conversations', headers: studio });
+    await server.app.inject({ url: '/api/v1/alerts', headers: { cookie: 'session=cookie-secret-1' } });
+    secrets.push('cookie-secret-1');
+    for (const key of ['uid', 'token', 'access_token', 'id_token', 'key', 'secret', 'password', 'Token']) {
+      const value = `query-secret-${key}`;
+      secrets.push(value);
+      await server.app.inject({ url: `/api/v1/app/polls/active?device=x1&${key}=${value}&outlet=brivo` });
+    }
     const all = logs.text();
-    expect(all).toContain('/api/v1/app/polls/active');
-    expect(all).not.toContain(token);
-    expect(all).not.toContain(studio.authorization.slice(7));
+    expect(all).toContain('/api/v1/app/polls/active?device=x1');
+    expect(all).toContain('outlet=brivo');
+    for (const secret of secrets) expect(all).not.toContain(secret);
   });
 });
 
@@ -127,8 +147,10 @@ describe('studio guard on every studio route', () => {
       .filter((route) => route.url.startsWith('/api/v1/studio') && route.method !== 'HEAD')
       .flatMap((route) => [route.method].flat().map((method) => ({ method, url: route.url })));
   beforeAll(async () => {
-    servers.on = await startServer();
-    servers.off = await startServer({ studioToken: undefined });
+    // Every route is tried with refused tokens many times over: the refused-token limit is not the point here.
+    const rateLimits = { ...loadConfig({}, []).rateLimits, studioFailures: 1_000_000 };
+    servers.on = await startServer({ rateLimits });
+    servers.off = await startServer({ studioToken: undefined, rateLimits });
   });
   afterAll(async () => {
     await servers.on.close();
@@ -316,6 +338,21 @@ describe('the built app', () => {
     expect(res.body).toContain(text);
   });
 
+  it('does not follow a link in the app folder that leads outside it', async () => {
+    const outside = join(server.dataDir, 'outside-secret.txt');
+    writeFileSync(outside, 'OUTSIDE-SECRET');
+    symlinkSync(outside, join(appDir, 'link-secret.txt'));
+    symlinkSync('/etc/passwd', join(appDir, 'link-passwd.txt'));
+    mkdirSync(join(appDir, 'assets/linked'));
+    symlinkSync(outside, join(appDir, 'assets/linked/file.js'));
+    for (const url of ['/link-secret.txt', '/link-passwd.txt', '/assets/linked/file.js']) {
+      const res = await server.app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('OUTSIDE-SECRET');
+      expect(res.body).not.toContain('root:');
+    }
+  });
+
   it('answers a clear 503 page while the app is not built', async () => {
     const bare = await startServer();
     try {
@@ -324,6 +361,88 @@ describe('the built app', () => {
       expect(res.body).toContain('npm run build');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let appDir: string;
+  const policy = (header: unknown) =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'telora-headers-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
+    server = await startServer({
+      appDir,
+      paymentSdkHosts: ['https://sdk.pagos.example'],
+      adSdkHosts: ['https://ads.example'],
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['an app address', '/noticias/1'],
+    ['an API answer', '/api/v1/alerts'],
+    ['an API error', '/api/v1/nothing'],
+    ['a content file', '/uploads/images/lago-low.jpg'],
+    ['a demo site page', '/site/'],
+  ])('%s is never sniffed nor framed by another origin', async (_name, url) => {
+    const res = await server.app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
+  });
+
+  it('gives the app page a policy with exactly the outside hosts the app uses', async () => {
+    const csp = policy(
+      (await server.app.inject({ url: '/', headers: { accept: 'text/html' } })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual([
+      "'self'",
+      'https://connect.facebook.net',
+      'https://sdk.pagos.example',
+      'https://ads.example',
+    ]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-src')).toEqual(
+      expect.arrayContaining([
+        'https://www.youtube.com',
+        'https://www.youtube-nocookie.com',
+        'https://player.vimeo.com',
+        'https://livestream.com',
+        'https://www.facebook.com',
+        'https://sdk.pagos.example',
+      ]),
+    );
+    // Voice clips, picture previews and live TV play from blob: addresses.
+    expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+  });
+
+  it.each([
+    ['the demo site', '/site/', "'none'", undefined],
+    ['a user upload', '/uploads/raw/missing.jpg', undefined, ''],
+  ])('gives %s its own stricter policy', async (_name, url, scripts, sandbox) => {
+    const csp = policy((await server.app.inject({ url })).headers['content-security-policy']);
+    if (scripts) expect(csp.get('script-src')).toEqual([scripts]);
+    if (sandbox !== undefined) {
+      expect(csp.get('sandbox')).toEqual([]);
+      expect(csp.get('default-src')).toEqual(["'none'"]);
     }
   });
 });

@@ -237,7 +237,8 @@ describe('live streams over HTTP', () => {
     });
 
     it('plays a TV channel through hls.js', async () => {
-      const page = await browser.newPage();
+      // A page of this origin without the app's content policy, so the library can be put in.
+      const page = await browser.newPage({ bypassCSP: true });
       await page.goto(`${base}/api/v1/app/phones`);
       await page.addScriptTag({ path: hlsScript });
       const played = await page.evaluate<number>(`(async () => {

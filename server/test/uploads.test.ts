@@ -1,8 +1,20 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImageSizeReader } from '../src/uploads/image-size-reader.js';
 import { MediaSniffer, type UploadKind } from '../src/uploads/media-sniffer.js';
+import { LogSink } from './support/log-sink.js';
 import { signIn, startServer, type TestServer } from './support/test-server.js';
 
 const content = join(import.meta.dirname, '../content/uploads');
@@ -102,6 +114,8 @@ describe('chat uploads', () => {
     server = await startServer({
       dataDir,
       uploadLimits: { image: jpeg.length + 10, video: 4096, audio: mp3.length + 10 },
+      // This file sends more uploads in a minute than one user may.
+      rateLimits: { ...base.config.rateLimits, uploads: 1000 },
     });
     token = await signIn(server.app);
   });
@@ -235,6 +249,48 @@ describe('chat uploads', () => {
     expect(res.json().code).toBe(403);
   });
 
+  describe('malformed forms', () => {
+    const boundary = 'telora-form';
+    const start = `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const whole = Buffer.concat([Buffer.from(start), jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const cases: Array<[string, string, Buffer, string]> = [
+      ['without a boundary', 'multipart/form-data', whole, 'boundary'],
+      ['with another boundary', 'multipart/form-data; boundary=another', whole, 'boundary'],
+      [
+        'cut short',
+        `multipart/form-data; boundary=${boundary}`,
+        whole.subarray(0, start.length + 100),
+        'incompleto',
+      ],
+      [
+        'of garbage',
+        `multipart/form-data; boundary=${boundary}`,
+        Buffer.from('\u0000\u0001garbage'),
+        'incompleto',
+      ],
+    ];
+    const requests = [
+      ['POST', '/api/v1/app/uploads'],
+      ['PUT', '/api/v1/classifieds'],
+    ] as const;
+
+    it.each(requests.flatMap(([method, url]) => cases.map((c) => [method, url, ...c] as const)))(
+      'answers %s %s %s with a 400 naming the problem',
+      async (method, url, _name, type, payload, hint) => {
+        const before = readdirSync(raw()).sort();
+        const res = await server.app.inject({
+          method,
+          url,
+          headers: { 'content-type': type, 'x-mirelo-token': token },
+          payload,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ error: 'bad_request', message: expect.stringContaining(hint) });
+        expect(readdirSync(raw()).sort()).toEqual(before);
+      },
+    );
+  });
+
   it('refuses a body that is not multipart', async () => {
     const res = await server.app.inject({
       method: 'POST',
@@ -243,5 +299,114 @@ describe('chat uploads', () => {
       payload: { kind: 'image' },
     });
     expect(res.statusCode).toBe(415);
+  });
+});
+
+/** Starts streaming a large form over real HTTP and hangs up after `cutAfter` bytes of its file. */
+function cutUpload(origin: string, headers: Record<string, string>, cutAfter: number): Promise<void> {
+  const { port } = new URL(origin);
+  const head =
+    '--b0\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n' +
+    '--b0\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n';
+  return new Promise((resolve) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/v1/app/uploads',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=b0',
+        'content-length': String(8 * 1024 * 1024),
+        ...headers,
+      },
+    });
+    req.on('error', () => {});
+    req.write(head);
+    req.write(Buffer.alloc(cutAfter, 0xff), () =>
+      // Once the server holds these bytes, the client goes away mid-body.
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 200),
+    );
+  });
+}
+
+describe('uploads over real HTTP', () => {
+  let server: TestServer;
+  let origin: string;
+  const logs = new LogSink();
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'info' }, { logStream: logs });
+    origin = await server.listen();
+  });
+  afterAll(() => server.close());
+
+  it('answers a large upload without a sign-in with a 403 the client reads', async () => {
+    // fetch sends the whole body and fails if the connection closes under it.
+    const body = new FormData();
+    body.append('kind', 'image');
+    body.append('outlet', 'brivo');
+    body.append('file', new Blob([Buffer.alloc(11 * 1024 * 1024, 0xff)]), 'a.jpg');
+    const res = await fetch(`${origin}/api/v1/app/uploads`, { method: 'POST', body });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ error: 'forbidden', code: 403 });
+    // The connection stays usable: the body was read to its end.
+    expect((await fetch(`${origin}/api/v1/alerts`)).status).toBe(200);
+  });
+
+  it('takes an upload cut by the client as its own doing: no error line, no file left', async () => {
+    const token = await signIn(server.app);
+    await cutUpload(origin, { 'x-mirelo-token': token }, 256 * 1024);
+    await expect.poll(() => logs.text()).toContain('request cut by the client');
+    const levels = logs.lines.map((line) => JSON.parse(line).level as number);
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
+    expect(readdirSync(join(server.dataDir, 'uploads/raw'))).toEqual([]);
+  });
+});
+
+describe('leftovers of a stopped server', () => {
+  it('are removed at start: every .part file and old files no message names', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'telora-leftovers-'));
+    const first = await startServer({ dataDir });
+    const token = await signIn(first.app);
+    const body = form({ kind: 'image', outlet: 'brivo' }, { data: jpeg, name: 'a.jpg', type: 'image/jpeg' });
+    const sent = await first.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/uploads',
+      payload: body.payload,
+      headers: { ...body.headers, 'x-mirelo-token': token },
+    });
+    const kept = sent.json().message.attachment.filename as string;
+    await first.close();
+
+    const raw = join(dataDir, 'uploads/raw');
+    mkdirSync(raw, { recursive: true });
+    const old = Date.now() / 1000 - 3 * 86_400;
+    const files = {
+      part: '.0a1b2c3d.part',
+      orphan: `${'a'.repeat(32)}.jpg`,
+      young: `${'b'.repeat(32)}.mp4`,
+      damaged: `${'c'.repeat(32)}.opus`,
+    };
+    for (const name of Object.values(files)) writeFileSync(join(raw, name), 'x');
+    for (const name of [kept, files.part, files.orphan, files.damaged]) utimesSync(join(raw, name), old, old);
+    // A message whose attachment cell cannot be read still keeps its file.
+    const db = new Database(join(dataDir, 'telora.db'));
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender, text, attachment, created_at)
+       SELECT 'damaged', conversation_id, sender, '', ?, created_at + 1 FROM messages LIMIT 1`,
+    ).run(`{"type":"audio/ogg","filename":"${files.damaged}"`);
+    db.close();
+
+    const logs = new LogSink();
+    const second = await startServer({ dataDir, logLevel: 'info' }, { logStream: logs });
+    try {
+      expect(readdirSync(raw).sort()).toEqual([kept, files.young, files.damaged].sort());
+      expect(logs.text()).toContain('Removed 2 leftover upload files');
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

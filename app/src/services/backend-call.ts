@@ -13,7 +13,7 @@ export interface ErrorAnswer {
 
 export type Answer<T> = T | ErrorAnswer;
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A JSON-encoded body, or one handed on unchanged (a multipart form). */
 export type RequestBody = { json: unknown } | { raw: BodyInit };
@@ -39,8 +39,8 @@ function asErrorAnswer(body: unknown, status: number): ErrorAnswer {
   return { error: `HTTP ${status}`, body };
 }
 
-function requestInit(method: Method, body?: RequestBody): RequestInit {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+function requestInit(method: Method, body?: RequestBody, extra: Record<string, string> = {}): RequestInit {
+  const headers: Record<string, string> = { Accept: 'application/json', ...extra };
   if (!body) return { method, headers };
   if ('raw' in body) return { method, headers, body: body.raw };
   return {
@@ -50,9 +50,15 @@ function requestInit(method: Method, body?: RequestBody): RequestInit {
   };
 }
 
-async function send(http: IHttpClient, method: Method, path: string, body?: RequestBody): Promise<Response> {
+async function send(
+  http: IHttpClient,
+  method: Method,
+  path: string,
+  body?: RequestBody,
+  headers?: Record<string, string>,
+): Promise<Response> {
   try {
-    return await http.fetch(path, requestInit(method, body));
+    return await http.fetch(path, requestInit(method, body, headers));
   } catch (thrown) {
     // The client's standard configuration rejects answers outside 2xx with the answer itself.
     if (thrown instanceof Response) return thrown;
@@ -66,8 +72,9 @@ export async function exchange(
   method: Method,
   path: string,
   body?: RequestBody,
+  headers?: Record<string, string>,
 ): Promise<Exchange> {
-  const response = await send(http, method, path, body);
+  const response = await send(http, method, path, body, headers);
   const url = response.url || http.baseUrl + path;
   let text: string;
   try {
@@ -86,14 +93,15 @@ export async function exchange(
     : { ok: false, status: response.status, body: asErrorAnswer(decoded, response.status) };
 }
 
-/** The decoded body of the answer, an error answer included. */
+/** The decoded body of the answer, an error answer included; `headers` go with this request only. */
 export async function fetchJson<T>(
   http: IHttpClient,
   method: Method,
   path: string,
   body?: RequestBody,
+  headers?: Record<string, string>,
 ): Promise<Answer<T>> {
-  return (await exchange(http, method, path, body)).body as Answer<T>;
+  return (await exchange(http, method, path, body, headers)).body as Answer<T>;
 }
 
 /** The answer itself, undecoded; a status outside 2xx is a failure. */

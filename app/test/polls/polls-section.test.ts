@@ -114,7 +114,8 @@ function answerConfirmation(label: string) {
   return { message, title, labels };
 }
 
-const voteRequests = () => backend.requests.filter((request) => request.method === 'POST');
+const voteRequests = () =>
+  backend.requests.filter((request) => request.method === 'POST' && request.url.startsWith('/app/polls/'));
 
 describe('polls section', () => {
   it('votes after the confirmation, turning the buttons into bars that follow the counts', async () => {

@@ -5,7 +5,7 @@ import { IAlertAPI } from '../../src/services/alert-api';
 import { IArticleAPI } from '../../src/services/article-api';
 import { BackendError } from '../../src/services/backend-error';
 import { IClassifiedAPI } from '../../src/services/classified-api';
-import { IDeviceAPI } from '../../src/services/device-api';
+import { DEVICE_TOKEN_KEY, IDeviceAPI } from '../../src/services/device-api';
 import { IHttpClientSetup } from '../../src/services/http-client-setup';
 import { IMediaAPI } from '../../src/services/media-api';
 import { IMessagesAPI } from '../../src/services/messages-api';
@@ -190,7 +190,16 @@ describe('endpoints', () => {
       (a) => a.get(IMessagesAPI).new({ text: 'Hola', outlet: 'brivo' }),
     ],
     ['PollsAPI.active', 'GET', '/app/polls/active?device=qrenti-dev', '', (a) => a.get(IPollsAPI).active()],
-    ['PollsAPI.vote', 'POST', '/app/polls/p1/o2', '', (a) => a.get(IPollsAPI).vote('p1', 'o2')],
+    [
+      'PollsAPI.vote with its kept device token',
+      'POST',
+      '/app/polls/p1/o2',
+      '',
+      (a) => {
+        localStorage.setItem(DEVICE_TOKEN_KEY, 'kept-token');
+        return a.get(IPollsAPI).vote('p1', 'o2');
+      },
+    ],
     [
       'DeviceAPI.getSubscriptions',
       'POST',
@@ -220,6 +229,51 @@ describe('endpoints', () => {
     expect(backend.last()).toMatchObject({ method: 'PUT', url: '/classifieds' });
     expect(backend.last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(backend.last().body).toContain('Vendo bici');
+  });
+
+  describe('votes carry a device token from the server', () => {
+    const vote = (app: IContainer) => app.get(IPollsAPI).vote('p1', 'o2');
+    const tokens = () => backend.requests.filter((request) => request.url === '/devices/token');
+    const votes = () => backend.requests.filter((request) => request.url === '/app/polls/p1/o2');
+
+    it('asked once, kept in local storage and sent with every vote and poll request', async () => {
+      let issued = 0;
+      backend.on('POST', '/devices/token', () => ({ status: 201, body: { token: `token-${++issued}` } }));
+      const app = freshApp();
+      await Promise.all([vote(app), vote(app)]);
+      await vote(freshApp());
+      await app.get(IPollsAPI).active();
+      expect(tokens()).toHaveLength(1);
+      expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe('token-1');
+      expect(
+        backend.requests
+          .filter((r) => r.url !== '/devices/token')
+          .map((r) => r.headers['x-mirelo-device-token']),
+      ).toEqual(['token-1', 'token-1', 'token-1', 'token-1']);
+    });
+
+    it.each([
+      ['renewed once when the server refuses it, and the vote sent again', 1, 200],
+      ['not renewed twice: a second refusal is the answer', 2, 401],
+    ])('%s', async (_, refused, status) => {
+      localStorage.setItem(DEVICE_TOKEN_KEY, 'stale');
+      backend.on('POST', '/devices/token', { status: 201, body: { token: 'fresh' } });
+      let refusals = refused;
+      backend.on('POST', '/app/polls/p1/o2', () =>
+        refusals-- > 0
+          ? {
+              status: 401,
+              body: { error: 'device_token_invalid', message: 'No pudimos identificar este dispositivo.' },
+            }
+          : { body: { message: '¡Gracias por tu voto!' } },
+      );
+      const answer = await vote(freshApp());
+      expect(votes().map((r) => r.headers['x-mirelo-device-token'])).toEqual(['stale', 'fresh']);
+      expect(tokens()).toHaveLength(1);
+      expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe('fresh');
+      if (status === 200) expect(answer).toEqual({ message: '¡Gracias por tu voto!' });
+      else expect(answer).toMatchObject({ error: 'device_token_invalid' });
+    });
   });
 
   it('PollsAPI.active names the device by its plugin id when there is one', async () => {

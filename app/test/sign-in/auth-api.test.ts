@@ -247,6 +247,39 @@ describe('signing out and starting up', () => {
     expect(localStorage.getItem('auth:token')).toBeNull();
     expect(localStorage.getItem('auth:profile')).toBeNull();
     expect(auth).toMatchObject({ loggedIn: false, token: undefined, profile: undefined });
+  });
+
+  it.each([
+    ['the server ends the session', { body: { message: 'Cerraste tu sesión.' } }],
+    ['signs out here even when the server refuses', { status: 500, body: { error: 'internal' } }],
+  ])('logout sends the token it held to the sign-out endpoint: %s', async (_, reply) => {
+    const { auth } = signInService();
+    await auth.login('facebook');
+    backend.reset();
+    backend.on('DELETE', '/app/auth/session', reply);
+
+    auth.logout();
+
+    await expect.poll(() => backend.requests.length).toBe(1);
+    expect(backend.last()).toMatchObject({ method: 'DELETE', url: '/app/auth/session' });
+    expect(backend.last().headers['x-mirelo-token']).toBe('app-token-fb');
+    expect(auth.loggedIn).toBe(false);
+    expect(localStorage.getItem('auth:token')).toBeNull();
+  });
+
+  it('logout signs out here when the server cannot be reached, and asks nothing without a token', async () => {
+    localStorage.setItem('auth:token', 'tok');
+    localStorage.setItem('auth:profile', JSON.stringify(profileOf(lucia)));
+    const { auth, events } = signInService(appContainer(await closedApiUrl()));
+    auth.logout();
+    expect(events).toEqual(['logout']);
+    expect(auth.loggedIn).toBe(false);
+    expect(localStorage.getItem('auth:profile')).toBeNull();
+
+    localStorage.setItem('auth:profile', JSON.stringify(profileOf(lucia)));
+    const signedInWithoutToken = signInService().auth;
+    signedInWithoutToken.logout();
+    await new Promise((done) => setTimeout(done, 50));
     expect(backend.requests).toEqual([]);
   });
 

@@ -38,7 +38,10 @@ export class TestBackend {
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
       outgoing.setHeader('access-control-allow-origin', '*');
-      outgoing.setHeader('access-control-allow-headers', 'x-mirelo-token, x-mirelo-uuid');
+      outgoing.setHeader(
+        'access-control-allow-headers',
+        'x-mirelo-token, x-mirelo-uuid, x-mirelo-device-token',
+      );
       if (incoming.method === 'OPTIONS') return void outgoing.writeHead(204).end();
       const url = (incoming.url ?? '').replace(API, '');
       const raw = Buffer.concat(chunks);

@@ -32,6 +32,16 @@ export class SessionTokens {
     return this.sessions.userOf(SessionTokens.hash(token), this.clock());
   }
 
+  /** Signs the token out. */
+  end(token: string): boolean {
+    return this.sessions.delete(SessionTokens.hash(token));
+  }
+
+  /** Signs the user out everywhere but on the device holding `token`. */
+  endOthers(userId: string, token: string): number {
+    return this.sessions.deleteOthers(userId, SessionTokens.hash(token));
+  }
+
   purgeExpired(): number {
     return this.sessions.deleteExpired(this.clock());
   }

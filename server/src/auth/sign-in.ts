@@ -20,12 +20,30 @@ export class SignIn {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async exchange(provider: Provider, credential: string): Promise<{ token: string; user: User }> {
-    const verifier = credential.startsWith(devPrefix)
-      ? this.verifiers.dev[provider]
-      : this.verifiers[provider];
+  /** True for a development credential ("dev:..."). */
+  static isDev(credential: string): boolean {
+    return credential.startsWith(devPrefix);
+  }
+
+  /** `created` is true when this sign-in made the account. */
+  async exchange(
+    provider: Provider,
+    credential: string,
+  ): Promise<{ token: string; user: User; created: boolean }> {
+    const verifier = SignIn.isDev(credential) ? this.verifiers.dev[provider] : this.verifiers[provider];
     const identity = await verifier.verify(credential);
-    const user = this.users.upsert(identity, this.clock());
-    return { token: this.tokens.issue(user.id), user };
+    const now = this.clock();
+    const user = this.users.upsert(identity, now);
+    return { token: this.tokens.issue(user.id), user, created: user.createdAt === now };
+  }
+
+  /** Ends the session of `token`: the token signs nobody in any more. */
+  signOut(token: string): void {
+    this.tokens.end(token);
+  }
+
+  /** Ends the user's other sessions (other devices, lost phones); gives how many. */
+  signOutOthers(userId: string, token: string): number {
+    return this.tokens.endOthers(userId, token);
   }
 }

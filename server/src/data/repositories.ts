@@ -21,6 +21,10 @@ export interface SessionRepository {
   userOf(tokenHash: string, now: number): User | undefined;
   /** Removes expired sessions; gives how many. */
   deleteExpired(now: number): number;
+  /** Ends one session; false when there was none. */
+  delete(tokenHash: string): boolean;
+  /** Ends every session of the user but the one given; gives how many. */
+  deleteOthers(userId: string, keepTokenHash: string): number;
 }
 
 export interface UserRepository {
@@ -51,6 +55,8 @@ export interface MessageRepository {
   after(conversationId: string, after: number, limit: number): Message[];
   /** Conversations with the most recent message first, optionally of one outlet. */
   summaries(limit: number, outlet?: string): ConversationSummary[];
+  /** Every file name an attachment names (its file and its preview), damaged cells included. */
+  attachedFiles(): Set<string>;
 }
 
 export interface PollRepository {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { assertInside } from './real-path.js';
 
 const immutable = 'public, max-age=31536000, immutable';
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -39,6 +40,8 @@ export class AppFiles {
         cacheControl: false,
         // The build's brotli and gzip copies, by Accept-Encoding; without them the server compresses.
         preCompressed: true,
+        // A link in the build folder that leads outside it is not followed.
+        onFile: (file: string) => assertInside(file, [this.appDir]),
         setHeaders: (reply, path) => {
           const file = path.replace(compressedCopy, '');
           const inAssets = relative(this.appDir, file).split(sep)[0] === 'assets';

@@ -21,11 +21,15 @@ export class AuthGuard {
 
   constructor(private readonly tokens: SessionTokens) {}
 
+  /** The sign-in token the request carries, checked or not. */
+  static tokenOf(req: FastifyRequest): string | undefined {
+    const header = req.headers[tokenHeader];
+    return typeof header === 'string' ? header.trim() : undefined;
+  }
+
   userOf(req: FastifyRequest): SignedInUser | undefined {
     if (this.resolved.has(req)) return this.resolved.get(req) ?? undefined;
-    const header = req.headers[tokenHeader];
-    const token = typeof header === 'string' ? header.trim() : undefined;
-    const user = this.tokens.userOf(token);
+    const user = this.tokens.userOf(AuthGuard.tokenOf(req));
     const signedIn = user
       ? { id: user.id, name: user.name, email: user.email, picture: user.picture, provider: user.provider }
       : null;

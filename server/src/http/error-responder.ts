@@ -26,6 +26,7 @@ const shortNames: Record<number, string> = {
   409: 'conflict',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  416: 'range_not_satisfiable',
   429: 'too_many_requests',
 };
 
@@ -42,9 +43,19 @@ const knownErrors: Record<string, [status: number, message: string]> = {
   FST_FIELDS_LIMIT: [413, 'El formulario tiene demasiados campos.'],
   FST_PROTO_VIOLATION: [400, 'El formulario no es válido.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Se esperaba un formulario multipart.'],
+  FST_INVALID_JSON_FIELD_ERROR: [400, 'Un campo del formulario no es JSON válido.'],
   FST_MP_PREMATURE_CLOSE: [400, 'El envío se interrumpió antes de terminar.'],
   FST_ERR_BAD_URL: [400, 'La dirección pedida no es válida.'],
 };
+
+/** The form parser's own errors carry no code, only these texts. */
+const multipartErrors: Array<[text: RegExp, message: string]> = [
+  [/^Multipart: Boundary not found$/, 'El formulario no indica su separador ("boundary").'],
+  [
+    /unexpected end of multipart data$/i,
+    'El formulario está incompleto o su separador ("boundary") no coincide con el del cuerpo.',
+  ],
+];
 
 /**
  * Turns every error into the API's error body `{ error, message, code? }`. Answers for the caller
@@ -72,10 +83,27 @@ export class ErrorResponder {
       reply.status(status).send(body(shortNames[status], message));
       return;
     }
+    if (clientWentAway(error, req)) {
+      // A cut upload or a closed tab: nobody reads the answer, and nothing failed here.
+      req.log.info({ err: error }, 'request cut by the client');
+      reply.status(400).send(body('bad_request', 'El envío se interrumpió antes de terminar.'));
+      return;
+    }
+    const multipart =
+      fastifyError.statusCode === undefined && multipartErrors.find(([text]) => text.test(error.message));
+    if (multipart) {
+      reply.status(400).send(body('bad_request', multipart[1]));
+      return;
+    }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      // A 416 says which ranges exist (Content-Range).
+      const headers = (error as { headers?: Record<string, string> }).headers;
+      if (headers && typeof headers === 'object') reply.headers(headers);
       // Other client errors of the framework: their texts are generic and hold nothing internal.
-      reply.status(status).send(body(shortNames[status] ?? 'bad_request', 'La petición no es válida.'));
+      const message =
+        status === 416 ? 'El rango pedido no existe en el archivo.' : 'La petición no es válida.';
+      reply.status(status).send(body(shortNames[status] ?? 'bad_request', message));
       return;
     }
     req.log.error({ err: error }, 'request failed');
@@ -83,6 +111,11 @@ export class ErrorResponder {
       .status(500)
       .send(body('internal', 'Ocurrió un error en el servidor. Intente nuevamente más tarde.'));
   };
+}
+
+function clientWentAway(error: Error, req: FastifyRequest): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') && req.raw.destroyed;
 }
 
 function body(error: string, message: string, code?: number) {

@@ -3,6 +3,9 @@ import { outletIds } from '../domain/outlets.js';
 /** Schemas shared by the routes' request checks. */
 
 export const deviceHeader = 'x-mirelo-uuid';
+/** The device token the server issued (POST /devices/token); votes need it. */
+export const deviceTokenHeader = 'x-mirelo-device-token';
+export const deviceTokenSchema = { type: 'string', maxLength: 128 } as const;
 /** Device ids: 16 hex digits on Android, a UUID on iOS, placeholders in development. */
 export const deviceIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' } as const;
 export const outletSchema = { type: 'string', enum: [...outletIds] } as const;

@@ -14,7 +14,13 @@ const base64url = (min: number, max: number) => ({
 
 /** The device's push subscriptions ("all", "newPoll", category ids) and web push registrations. */
 export const deviceRoutes: FastifyPluginAsync = async (app) => {
-  const { devices } = app.services;
+  const { devices, deviceTokens } = app.services;
+
+  // A device id the server vouches for, asked once per install and kept by the app; votes need it.
+  app.post('/devices/token', { onRequest: app.limits.deviceTokens.onRequest }, async (_req, reply) => {
+    reply.status(201);
+    return { token: deviceTokens.issue() };
+  });
 
   app.post<{ Headers: { 'x-mirelo-uuid': string } }>(
     '/devices/subscriptions',

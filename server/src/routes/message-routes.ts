@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tokenHeader } from '../http/auth-guard.js';
-import { ConditionalGet } from '../http/conditional-get.js';
+import { varyOn } from '../http/conditional-get.js';
 import { HttpError } from '../http/http-error.js';
 import { outletSchema } from '../http/schemas.js';
 import { maxMessageText, parseLast } from '../participation/chat.js';
@@ -23,7 +23,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      ConditionalGet.varyOn(reply, tokenHeader);
+      varyOn(reply, tokenHeader);
       const after = parseLast(req.query.last);
       if (after === null) throw HttpError.badRequest('El campo "query.last" no es una fecha válida.');
       return chat
@@ -36,7 +36,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: { text?: string; outlet: string } }>(
     '/app/messages',
     {
-      onRequest: user.onRequest,
+      onRequest: [user.onRequest, app.limits.chat.onRequest],
       schema: {
         body: {
           type: 'object',

@@ -17,16 +17,20 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.post('/app/uploads', { onRequest: user.onRequest }, async (req, reply) => {
-    const signedIn = user.requireUser(req);
-    const upload = await uploads.receive(req);
-    try {
-      const message = chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
-      reply.status(201);
-      return { message: presenter.message(message) };
-    } catch (error) {
-      await uploads.discard(upload);
-      throw error;
-    }
-  });
+  app.post(
+    '/app/uploads',
+    { onRequest: [user.onRequest, app.limits.uploads.onRequest] },
+    async (req, reply) => {
+      const signedIn = user.requireUser(req);
+      const upload = await uploads.receive(req);
+      try {
+        const message = chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
+        reply.status(201);
+        return { message: presenter.message(message) };
+      } catch (error) {
+        await uploads.discard(upload);
+        throw error;
+      }
+    },
+  );
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -128,6 +128,36 @@ export class UploadReceiver {
     } finally {
       await rm(temp, { force: true });
     }
+  }
+
+  /**
+   * What a server stopped mid-upload leaves: every temporary `.part` file, and stored files that no
+   * message names once they are older than `graceMs` (a younger one may belong to a message being
+   * stored right now by another process on the same folder). Gives the names removed.
+   */
+  async sweep(attached: Set<string>, now: number, graceMs: number): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.rawDir);
+    } catch {
+      return [];
+    }
+    const removed: string[] = [];
+    for (const name of names) {
+      const path = join(this.rawDir, name);
+      try {
+        const info = await stat(path);
+        if (!info.isFile()) continue;
+        const leftover = name.startsWith('.') && name.endsWith('.part');
+        if (leftover || (!attached.has(name) && now - info.mtimeMs > graceMs)) {
+          await rm(path, { force: true });
+          removed.push(name);
+        }
+      } catch {
+        // Gone meanwhile: nothing to do.
+      }
+    }
+    return removed;
   }
 
   async discard(upload: ReceivedUpload): Promise<void> {

@@ -1,5 +1,6 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, IEventAggregator, ILogger, resolve } from 'aurelia';
+import authConfig from '../../authConfig';
 import configuration from '../../configuration';
 import { Channels, publish } from '../../events';
 import { type Answer, fetchJson, isErrorAnswer, segment } from '../backend-call';
@@ -87,13 +88,28 @@ export class AuthAPI {
     return Promise.reject(new Error(`No se puede ingresar con "${platform}".`));
   }
 
+  /** Signs out here at once, and ends the session on the server too, whatever the server answers. */
   logout(): void {
+    const token = this.token ?? (readStorage(TOKEN_KEY) || undefined);
     this.profile = undefined;
     this.token = undefined;
     // Subscribers may still read the stored values while they handle the event.
     publish(this.ea, Channels.logout, {});
     this.removeStorage(PROFILE_KEY);
     this.removeStorage(TOKEN_KEY);
+    if (token) void this.endSession(token);
+  }
+
+  /** The token is gone from storage by now, so it goes with this request by hand. */
+  private async endSession(token: string): Promise<void> {
+    try {
+      const answer = await fetchJson(this.http, 'DELETE', `${this.url}/session`, undefined, {
+        [authConfig.authHeader]: token,
+      });
+      if (isErrorAnswer(answer)) this.log.debug('The server did not end the session', answer.error);
+    } catch (error) {
+      this.log.debug('The server could not be told about the sign-out', error);
+    }
   }
 
   /** Hands a provider credential to the backend; an error answer is yielded like any other. */

@@ -20,10 +20,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request, reply) => {
       if (!isRadio(request.params.outlet)) throw notFound();
       await live.radioReady(request.params.outlet);
-      reply
-        .header('content-type', 'audio/mpeg')
-        .header('cache-control', 'no-cache, no-store')
-        .header('x-content-type-options', 'nosniff');
+      reply.header('content-type', 'audio/mpeg').header('cache-control', 'no-cache, no-store');
       if (request.method === 'HEAD') return reply.send();
       const stream = await live.radio(request.params.outlet);
       // The socket may be gone already, or go at any time: the stream then stops its timer.

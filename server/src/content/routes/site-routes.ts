@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ConditionalGet } from '../../http/conditional-get.js';
+import { registerConditionalGet } from '../../http/conditional-get.js';
 import { idSchema } from '../../http/schemas.js';
+import { ownPolicy, siteDirectives } from '../../http/security-headers.js';
 import type { SiteOptions } from '../site-pages.js';
 import { articleIdSchema } from './article-routes.js';
 
@@ -8,17 +9,8 @@ const FRONT_PAGE = 24;
 const SECTION_PAGE = 30;
 const RELATED = 4;
 
-/** Pages of this origin that show stored markup: no scripts at all, frames only from the video players. */
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "img-src 'self' https: data:",
-  "media-src 'self'",
-  "style-src 'unsafe-inline'",
-  "script-src 'none'",
-  'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+// Every page of the site has the site's own content policy.
+const policy = ownPolicy(siteDirectives);
 
 type SiteQuery = { Querystring: { sin_header?: string } };
 type SiteRequest = FastifyRequest<SiteQuery>;
@@ -28,28 +20,23 @@ type ItemRoute = SiteQuery & { Params: { id: string } };
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   const repository = app.repositories.content;
   const { articles, site: pages } = app.services;
-  app.addHook('onSend', new ConditionalGet().onSend);
+  await registerConditionalGet(app);
 
   const options = (request: SiteRequest): SiteOptions => ({
     headerless: request.query.sin_header === 'true',
   });
   const html = (reply: FastifyReply, status: number, page: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', contentSecurityPolicy)
-      .header('x-content-type-options', 'nosniff')
-      .send(page);
+    reply.code(status).type('text/html; charset=utf-8').send(page);
   const query = { type: 'object', properties: { sin_header: { type: 'string', maxLength: 10 } } } as const;
 
   // The site's root address is configured without the slash; relative links need it.
-  app.get('/site', (request, reply) => {
+  app.get('/site', policy, (request, reply) => {
     const url = request.raw.url ?? '/site';
     const search = url.indexOf('?');
     return reply.redirect(`/site/${search === -1 ? '' : url.slice(search)}`, 301);
   });
 
-  app.get('/site/', { schema: { querystring: query } }, (request: SiteRequest, reply) => {
+  app.get('/site/', { ...policy, schema: { querystring: query } }, (request: SiteRequest, reply) => {
     const presenter = articles.presenter();
     const cover = repository.coverArticles(8);
     const latest = repository.latestArticles({ offset: 0, limit: FRONT_PAGE });
@@ -66,13 +53,14 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
   const articleParams = { type: 'object', required: ['id'], properties: { id: articleIdSchema } } as const;
   app.get<ItemRoute>(
     '/site/articles/:id',
-    { schema: { params: articleParams, querystring: query } },
+    { ...policy, schema: { params: articleParams, querystring: query } },
     showArticle,
   );
   // The article's web path as the app shares it: "noticias/leer/<slug>/<id>".
   app.get<ItemRoute>(
     '/site/noticias/leer/:slug/:id',
     {
+      ...policy,
       schema: {
         params: {
           type: 'object',
@@ -99,12 +87,12 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
   // Top-level sections and sub-categories have their own web paths on the outlet's site.
   app.get<ItemRoute>(
     '/site/seccion/:id',
-    { schema: { params: sectionParams, querystring: query } },
+    { ...policy, schema: { params: sectionParams, querystring: query } },
     showSection,
   );
   app.get<ItemRoute>(
     '/site/categoria/:id',
-    { schema: { params: sectionParams, querystring: query } },
+    { ...policy, schema: { params: sectionParams, querystring: query } },
     showSection,
   );
 };

@@ -47,6 +47,7 @@ export class SqliteMessageRepository implements MessageRepository {
   private readonly afterRows: Statement<[string, number, number], MessageRow>;
   private readonly summaryRows: Statement<[{ outlet: string | null; limit: number }], SummaryRow>;
   private readonly lastRow: Statement<[string], MessageRow>;
+  private readonly attachmentCells: Statement<[], { attachment: string }>;
   private readonly addInTransaction: (
     conversationId: string,
     sender: Sender,
@@ -59,6 +60,7 @@ export class SqliteMessageRepository implements MessageRepository {
     sqlite: Database,
     private readonly log: DamagedRowLog,
   ) {
+    this.attachmentCells = sqlite.prepare('SELECT attachment FROM messages WHERE attachment IS NOT NULL');
     this.findRow = sqlite.prepare('SELECT * FROM conversations WHERE user_id = ? AND outlet = ?');
     this.byIdRow = sqlite.prepare('SELECT * FROM conversations WHERE id = ?');
     this.insertConversation = sqlite.prepare(
@@ -147,6 +149,15 @@ export class SqliteMessageRepository implements MessageRepository {
 
   after(conversationId: string, after: number, limit: number): Message[] {
     return readRows(this.log, 'messages', this.afterRows.all(conversationId, after, limit), messageFromRow);
+  }
+
+  attachedFiles(): Set<string> {
+    const names = new Set<string>();
+    for (const { attachment } of this.attachmentCells.iterate()) {
+      // Any name-like word of the cell counts, so a damaged cell still keeps its files.
+      for (const [name] of attachment.matchAll(/[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)+/g)) names.add(name);
+    }
+    return names;
   }
 
   summaries(limit: number, outlet?: string): ConversationSummary[] {

@@ -7,6 +7,8 @@ export class SqliteSessionRepository implements SessionRepository {
   private readonly insert: Statement<[string, string, number, number]>;
   private readonly lookup: Statement<[string, number], UserRow>;
   private readonly purge: Statement<[number]>;
+  private readonly deleteOne: Statement<[string]>;
+  private readonly deleteRest: Statement<[string, string]>;
 
   constructor(sqlite: Database) {
     this.insert = sqlite.prepare(
@@ -17,6 +19,8 @@ export class SqliteSessionRepository implements SessionRepository {
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     this.purge = sqlite.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.deleteOne = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteRest = sqlite.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   }
 
   create(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void {
@@ -30,5 +34,13 @@ export class SqliteSessionRepository implements SessionRepository {
 
   deleteExpired(now: number): number {
     return this.purge.run(now).changes;
+  }
+
+  delete(tokenHash: string): boolean {
+    return this.deleteOne.run(tokenHash).changes > 0;
+  }
+
+  deleteOthers(userId: string, keepTokenHash: string): number {
+    return this.deleteRest.run(userId, keepTokenHash).changes;
   }
 }
