@@ -223,7 +223,14 @@ describe('article reader in a browser', () => {
       media: [],
     });
     // The pictures of the markup do not exist; asking for them is harmless, running their handlers is not.
-    const pictures = { ...quick, expectedErrors: [/status of 404 \(Not Found\) \S+\/nada2?\.png$/] };
+    // The content policy refuses inline handlers outright, and Chromium says so as the markup is parsed.
+    const pictures = {
+      ...quick,
+      expectedErrors: [
+        /status of 404 \(Not Found\) \S+\/nada2?\.png$/,
+        /Executing inline event handler violates the following Content Security Policy directive 'script-src-attr 'none''/,
+      ],
+    };
     await withApp(browser(), pushLink(_lid), pictures, async ({ page }) => {
       await expect.poll(() => page.getByTestId('article-body').textContent()).toContain('Nota con trampa');
 

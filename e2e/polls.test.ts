@@ -92,10 +92,14 @@ describe('polls in a browser', () => {
       expect(counted?.options.map((option) => option.votes)).toEqual([0, 1, 0]);
 
       // Votes from other devices reach the bars through the 2 s results refresh.
+      // Each device votes with the token the backend issued to it.
       for (const device of ['e2e-poll-a', 'e2e-poll-b', 'e2e-poll-c']) {
+        const issued = await fetch(`${inject('baseUrl')}/api/v1/devices/token`, { method: 'POST' });
+        expect(issued.status).toBe(201);
+        const { token } = (await issued.json()) as { token: string };
         const vote = await fetch(`${inject('baseUrl')}/api/v1/app/polls/${poll._id}/${poll.options[0]._id}`, {
           method: 'POST',
-          headers: { 'x-mirelo-uuid': device },
+          headers: { 'x-mirelo-uuid': device, 'x-mirelo-device-token': token },
         });
         expect(vote.status).toBe(200);
       }
