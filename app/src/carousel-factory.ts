@@ -3,7 +3,10 @@ import { Navigation } from 'swiper/modules';
 import type { SwiperEvents } from 'swiper/types';
 import 'swiper/css';
 
-type SlideHandlers = Pick<Partial<SwiperEvents>, 'slideChangeTransitionStart' | 'slideChangeTransitionEnd'>;
+type SlideHandlers = Pick<
+  Partial<SwiperEvents>,
+  'touchStart' | 'slideChangeTransitionStart' | 'slideChangeTransitionEnd'
+>;
 
 /** Builds the section strip and the content carousel with the settings both screens share. */
 export class CarouselFactory {
