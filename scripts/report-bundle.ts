@@ -13,7 +13,7 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const budgetKB = Number(process.env.FIRST_SCREEN_JS_BUDGET_KB ?? 150);
+const budgetKB = Number(process.env.FIRST_SCREEN_JS_BUDGET_KB ?? 120);
 const largest = Number(process.env.LARGEST_MODULES ?? 15);
 const dist = resolve(import.meta.dirname, '../app/dist');
 const manifest: Record<string, ManifestChunk> = JSON.parse(

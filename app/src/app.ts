@@ -1,7 +1,6 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { type Constructable, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
-import type Swiper from 'swiper';
-import { CarouselFactory } from './carousel-factory';
+import { type Carousel, CarouselFactory } from './carousel-factory';
 import configuration from './configuration';
 import { Channels, publish } from './events';
 import { IModuleLoader } from './module-loader';
@@ -88,8 +87,8 @@ export class App implements SectionHost {
   contentElement!: HTMLElement;
   stripNext!: HTMLElement;
   stripPrev!: HTMLElement;
-  private strip?: Swiper;
-  private content?: Swiper;
+  private strip?: Carousel;
+  private content?: Carousel;
 
   constructor() {
     this.streams = this.cachedMap('streams');
@@ -122,9 +121,9 @@ export class App implements SectionHost {
     this.strip = carousels.strip(this.stripElement, this.currentSlide, this.stripNext, this.stripPrev);
     this.content = carousels.content(this.contentElement, this.currentSlide, {
       // A finger on the carousel may be heading for a neighbour: have both ready.
-      touchStart: (swiper) => this.sections.near(swiper.activeIndex),
-      slideChangeTransitionStart: (swiper) => this.onSlideChangeStart(swiper.activeIndex),
-      slideChangeTransitionEnd: (swiper) => this.onSlideChangeEnd(swiper.activeIndex),
+      touchStart: (carousel) => this.sections.near(carousel.activeIndex),
+      slideChangeTransitionStart: (carousel) => this.onSlideChangeStart(carousel.activeIndex),
+      slideChangeTransitionEnd: (carousel) => this.onSlideChangeEnd(carousel.activeIndex),
     });
     navigator.splashscreen?.hide();
     document.addEventListener('kestrogcm', this.onPush);
