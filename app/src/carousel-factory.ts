@@ -30,12 +30,15 @@ export class Carousel {
       this.markActive();
       on.slideChangeTransitionStart?.(this);
     });
-    // A drag that springs back to the same slide also settles: that is no change.
-    embla.on('settle', () => {
+    // A drag that springs back to the same slide also settles: that is no change. Re-measuring puts the
+    // carousel at its slide at once, ending a move on the way without a "settle".
+    const settle = () => {
+      this.markActive();
       if (this.activeIndex === this.settled) return;
       this.settled = this.activeIndex;
       on.slideChangeTransitionEnd?.(this);
-    });
+    };
+    embla.on('settle', settle).on('reInit', settle);
     element.classList.add(READY);
   }
 
@@ -50,7 +53,6 @@ export class Carousel {
   /** Measures the slides again. */
   update(): void {
     this.embla.reInit();
-    this.markActive();
   }
 
   destroy(): void {
