@@ -59,24 +59,11 @@ function firstScreenPreload(): Plugin {
           const id = chunk.facadeModuleId?.startsWith(root) ? chunk.facadeModuleId.slice(root.length) : '';
           if (!chunk.isEntry && firstScreen.test(id)) add(chunk);
         }
-        // Their styles too: the framework's chunk waits for its CSS, which would otherwise be asked for
-        // only once the start script imports it.
-        const styles = new Set<string>();
-        for (const file of files) {
-          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
-        }
-        return [
-          ...[...files].sort().map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].sort().map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return [...files].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
