@@ -4,6 +4,8 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 const READY = 'swiper-initialized';
 const ACTIVE = 'swiper-slide-active';
 const DISABLED = 'swiper-button-disabled';
+/** How near its slide, in slide widths, the carousel counts as arrived. */
+const ARRIVED = 0.01;
 
 export interface SlideHandlers {
   /** A finger (or pointer) is down on the carousel. */
@@ -39,6 +41,13 @@ export class Carousel {
       on.slideChangeTransitionEnd?.(this);
     };
     embla.on('settle', settle).on('reInit', settle);
+    // Embla settles only once the last fraction of a pixel is covered, up to a second or more after the
+    // slide is in place on a busy phone; within a hundredth of a slide it has arrived.
+    embla.on('scroll', () => {
+      const snaps = embla.scrollSnapList();
+      const slide = snaps.length > 1 ? Math.abs(snaps[1] - snaps[0]) : 1;
+      if (Math.abs(embla.scrollProgress() - snaps[this.activeIndex]) < slide * ARRIVED) settle();
+    });
     element.classList.add(READY);
   }
 
