@@ -33,10 +33,11 @@ function shellPictures(): string[] {
     .sort();
 }
 
-// Start-up loads its code in steps (start script, browser host, framework, the nine sections), each
+// Start-up loads its code in steps (start script, browser host, framework, the home section), each
 // asked for only once the one before it has run. Preload hints let the browser fetch them all at once;
-// nothing runs before its turn. The chat view sits beside the sections but loads when a chat opens.
-const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/(?!chatboxview\.)[^/]+)\.ts$/;
+// nothing runs before its turn. The other sections load after the first paint, so they get no hint: on a
+// slow line they would only hold back what the first screen needs.
+const firstScreen = /^src\/(?:main|host\/browser-host|tabs\/home)\.ts$/;
 
 function firstScreenPreload(): Plugin {
   let base = '/';
@@ -79,6 +80,35 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+// The bundle report names the largest modules of the first screen: Rollup knows each module's share
+// of a chunk only while it writes the bundle, so it is kept beside the manifest.
+export const moduleReport = '.vite/modules.json';
+
+function moduleSizes(): Plugin {
+  return {
+    name: 'telora-module-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const root = `${__dirname}/`;
+      const report: Record<string, Record<string, number>> = {};
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const modules: Record<string, number> = {};
+        for (const [id, info] of Object.entries(file.modules)) {
+          if (info.renderedLength === 0) continue;
+          const name = id
+            .replace(/\0/g, '')
+            .replace(root, '')
+            .replace(/^.*\/node_modules\//, 'node_modules/');
+          modules[name] = info.renderedLength;
+        }
+        report[file.fileName] = modules;
+      }
+      this.emitFile({ type: 'asset', fileName: moduleReport, source: JSON.stringify(report) });
+    },
+  };
+}
+
 // One build serves any host: the app reads its settings from TELORA_* variables at build time.
 export default defineConfig(({ command, mode }) => ({
   root: __dirname,
@@ -92,6 +122,7 @@ export default defineConfig(({ command, mode }) => ({
     }),
     shellVersion(),
     firstScreenPreload(),
+    moduleSizes(),
   ],
   esbuild: { target: 'es2022' },
   build: {

@@ -1,10 +1,11 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { type Constructable, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
-import type Swiper from 'swiper';
-import { CarouselFactory } from './carousel-factory';
+import { type Carousel, CarouselFactory } from './carousel-factory';
 import configuration from './configuration';
 import { Channels, publish } from './events';
 import { IModuleLoader } from './module-loader';
+import { OUTLETS } from './outlets';
+import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
 import { createSections, type OutletMap, type Section, type SectionHost, startSection } from './sections';
 import { IAlertAPI } from './services/alert-api';
 import { IAnalytics } from './services/analytics';
@@ -61,7 +62,14 @@ export class App implements SectionHost {
   readonly deviceAPI = resolve(IDeviceAPI);
 
   readonly slides: Section[] = createSections();
-  readonly sectionComponents: Promise<Constructable>[];
+  private readonly sections = new SectionSlots(
+    this.slides.map((slide) => slide.viewModel),
+    (viewModel) => this.modules.load(viewModel),
+    idleScheduler(this.platform),
+    this.logger,
+  );
+  /** What each slide composes: only the start section at first, the others once built. */
+  readonly sectionSlots: SectionSlot[] = this.sections.slots;
   currentSlide = 0;
   hasPage = false;
   page?: PageRequest;
@@ -70,7 +78,8 @@ export class App implements SectionHost {
   streams: OutletMap;
   schedules: OutletMap;
   socialNetworks: OutletMap;
-  readonly messageCalls: Record<string, (() => void) | undefined> = {};
+  private readonly chats = new ChatOpeners(OUTLETS.map((entry) => entry.id));
+  readonly messageCalls = this.chats.calls;
 
   drawerOpen = false;
   menuOpen = false;
@@ -78,14 +87,14 @@ export class App implements SectionHost {
   contentElement!: HTMLElement;
   stripNext!: HTMLElement;
   stripPrev!: HTMLElement;
-  private strip?: Swiper;
-  private content?: Swiper;
+  private strip?: Carousel;
+  private content?: Carousel;
 
   constructor() {
     this.streams = this.cachedMap('streams');
     this.schedules = this.cachedMap('schedules');
     this.socialNetworks = this.cachedMap('socialNetworks');
-    this.sectionComponents = this.slides.map((slide) => this.modules.load(slide.viewModel));
+    this.sections.start(startSection(this.platform.window.location.search, this.slides.length));
   }
 
   // As the root component the App gets no `activate` call from the framework; `binding` runs at that point.
@@ -95,6 +104,7 @@ export class App implements SectionHost {
 
   // The App lives as long as the page; this only matters where it is torn down (tests, a remount).
   unbinding(): void {
+    this.sections.stop();
     document.removeEventListener('backbutton', this.onBackKey, false);
     document.removeEventListener('kestrogcm', this.onPush);
   }
@@ -105,20 +115,26 @@ export class App implements SectionHost {
     this.getStreams();
   }
 
-  async attached(): Promise<void> {
+  attached(): void {
     this.currentSlide = startSection(this.platform.window.location.search, this.slides.length);
     const carousels = new CarouselFactory();
     this.strip = carousels.strip(this.stripElement, this.currentSlide, this.stripNext, this.stripPrev);
     this.content = carousels.content(this.contentElement, this.currentSlide, {
-      slideChangeTransitionStart: (swiper) => this.onSlideChangeStart(swiper.activeIndex),
-      slideChangeTransitionEnd: (swiper) => this.onSlideChangeEnd(swiper.activeIndex),
+      // A finger on the carousel may be heading for a neighbour: have both ready.
+      touchStart: (carousel) => this.sections.near(carousel.activeIndex),
+      slideChangeTransitionStart: (carousel) => this.onSlideChangeStart(carousel.activeIndex),
+      slideChangeTransitionEnd: (carousel) => this.onSlideChangeEnd(carousel.activeIndex),
     });
     navigator.splashscreen?.hide();
     document.addEventListener('kestrogcm', this.onPush);
     this.takePendingIntent();
     this.analytics.view(this.slides[this.currentSlide].title);
     // The start-up benchmark and real-user timing read this mark.
-    this.platform.requestAnimationFrame(() => performance.mark('telora:ready'));
+    this.platform.requestAnimationFrame(() => {
+      performance.mark('telora:ready');
+      // The first screen is up: the other sections follow while the page is idle.
+      this.sections.buildRest(() => this.currentSlide);
+    });
     this.platform.setTimeout(() => {
       this.strip?.update();
       this.content?.update();
@@ -170,6 +186,7 @@ export class App implements SectionHost {
   }
 
   changeSlide(index: number, fromDrawer?: boolean): void {
+    this.sections.near(index);
     this.content?.slideTo(index);
     if (fromDrawer === true) {
       this.platform.setTimeout(() => {
@@ -195,7 +212,7 @@ export class App implements SectionHost {
           return;
         }
         this.moveBoth(index);
-        this.messageCalls[intent.outlet!]?.();
+        this.chats.open(intent.outlet!);
         break;
       }
       case 'newPoll':
@@ -238,6 +255,7 @@ export class App implements SectionHost {
   };
 
   private onSlideChangeStart(index: number): void {
+    this.sections.near(index);
     this.currentSlide = index;
     this.analytics.event('Navegación', 'Swipe', 'To Index', this.currentSlide);
   }
@@ -250,6 +268,7 @@ export class App implements SectionHost {
 
   private moveBoth(index: number): void {
     if (index < 0) return;
+    this.sections.near(index);
     this.content?.slideTo(index);
     this.strip?.slideTo(index);
   }

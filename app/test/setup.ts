@@ -3,6 +3,29 @@ import { BrowserPlatform } from '@aurelia/platform-browser';
 import { type IFixture, onFixtureCreated, setPlatform } from '@aurelia/testing';
 import { afterEach } from 'vitest';
 
+// jsdom lays nothing out and knows no media queries: the observers and queries the carousel reads its
+// slides and settings with have nothing to report.
+class SilentObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+globalThis.ResizeObserver ??= SilentObserver as unknown as typeof ResizeObserver;
+globalThis.IntersectionObserver ??= SilentObserver as unknown as typeof IntersectionObserver;
+window.matchMedia ??= ((media: string) => ({
+  matches: false,
+  media,
+  onchange: null,
+  addEventListener() {},
+  removeEventListener() {},
+  addListener() {},
+  removeListener() {},
+  dispatchEvent: () => false,
+})) as never;
+
 const platform = new BrowserPlatform(window);
 setPlatform(platform);
 BrowserPlatform.set(globalThis, platform);

@@ -46,24 +46,33 @@ export class Alerts {
   private readonly logger = resolve(ILogger).scopeTo('alerts-view');
   private kept = new Map<string, KeptAlert>();
   private timer?: number;
+  private detached = false;
 
   activate(parent: SectionHost): void {
     this.parent = parent;
   }
 
-  async attached(): Promise<void> {
-    this.ui.loadingMinor = true;
-    const loaded = await this.loadAlerts();
-    this.ui.loadingMinor = false;
-    // A first load that fails leaves the section without refresh until the app starts again.
-    if (!loaded) return;
-    this.stopRefresh();
-    this.timer = this.platform.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
+  attached(): void {
+    this.detached = false;
+    // Started, not awaited: the framework would hold the whole screen until the first answer.
+    void this.firstLoad();
   }
 
   detaching(): void {
     // The section lives as long as the app; this only runs when the whole app stops.
+    this.detached = true;
     this.stopRefresh();
+  }
+
+  private async firstLoad(): Promise<void> {
+    this.ui.loadingMinor = true;
+    const loaded = await this.loadAlerts();
+    this.ui.loadingMinor = false;
+    // A first load that fails leaves the section without refresh until the app starts again. A section
+    // taken down meanwhile starts nothing.
+    if (!loaded || this.detached) return;
+    this.stopRefresh();
+    this.timer = this.platform.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
   }
 
   /** Fetches the alerts; true when the answer was a list (and is now on screen). */

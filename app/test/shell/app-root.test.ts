@@ -1,9 +1,9 @@
-import { CustomElement, runTasks } from 'aurelia';
+import { CustomElement, Registration, runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app';
 import { globalResources } from '../../src/resources/index';
 import { ICacheAPI } from '../../src/services/cache-api';
-import { IHttpClientSetup } from '../../src/services/http-client-setup';
+import { HttpClientSetup, IHttpClientSetup } from '../../src/services/http-client-setup';
 import { useTestBackend } from '../support/backend';
 import { render } from '../support/render';
 
@@ -20,8 +20,14 @@ afterEach(() => {
 // The fixture's root is named "app" unless told otherwise, which would clash with the App root.
 const Host = CustomElement.define({ name: 'test-host' }, class {});
 
-async function startApp() {
-  const fixture = await render('<app view-model.ref="root"></app>', Host, App, ...globalResources);
+async function startApp(...registrations: unknown[]) {
+  const fixture = await render(
+    '<app view-model.ref="root"></app>',
+    Host,
+    App,
+    ...globalResources,
+    ...registrations,
+  );
   const app = (fixture.component as unknown as { root: App }).root;
   // Point the shared client at the test server, as a deployment's base address would.
   fixture.container.get(IHttpClientSetup).apply(backend.apiUrl);
@@ -150,5 +156,71 @@ describe('outlet data maps', () => {
     expect(app.schedules).toEqual({});
     expect(cache.get('schedules')).toBeFalsy();
     expect(app.socialNetworks).toEqual({});
+  });
+});
+
+describe('start-up', () => {
+  // The App root's own set-up points the client at the test server, so start-up requests reach it.
+  class TestServerSetup extends HttpClientSetup {
+    override apply(baseUrl = backend.apiUrl): void {
+      super.apply(baseUrl);
+    }
+  }
+  // A fresh registration per app: a singleton registration keeps the instance it first made.
+  const toTestServer = () => Registration.singleton(IHttpClientSetup, TestServerSetup);
+  const slide = (id: string) =>
+    document.querySelector<HTMLElement>(`.content-swiper [data-section="${id}"]`)!;
+  const built = (id: string) => slide(id).querySelector('[data-testid], .section-page, div') !== null;
+
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    delete (window as { KestroJS?: unknown }).KestroJS;
+    delete (navigator as { splashscreen?: unknown }).splashscreen;
+  });
+
+  // A section's first answer must never hold the shell: the framework waits for every child's
+  // `attached` before the App root's own, which applies the start address and takes the pending intent.
+  it.each([
+    ['the alerts', ['/alerts'], 1, 'alerts'],
+    [
+      'the outlet maps',
+      ['/app/media/streams_debug', '/app/media/schedules', '/app/media/social'],
+      4,
+      'brivo',
+    ],
+  ])('finishes starting while %s go unanswered', async (_what, held, tab, section) => {
+    for (const path of held) backend.hold('GET', path);
+    history.replaceState(null, '', `/?tab=${tab}`);
+    const hide = vi.fn();
+    Object.assign(navigator, { splashscreen: { hide } });
+    (window as { KestroJS?: unknown }).KestroJS = {
+      getIntent: () => JSON.stringify({ intent: 'message', outlet: 'dunel' }),
+    };
+    const { app } = await startApp(toTestServer());
+
+    expect(app.contentElement.classList.contains('swiper-initialized')).toBe(true);
+    expect(hide).toHaveBeenCalledOnce();
+    expect(built(section)).toBe(true);
+    await expect.poll(() => backend.requests.some((request) => request.url.startsWith(held[0]))).toBe(true);
+    // The pending intent moved on to the chat push's section and, once that section was built, opened its chat.
+    await expect.poll(() => app.currentSlide).toBe(5);
+    await expect.poll(() => built('dunel')).toBe(true);
+    const dunel = CustomElement.for<{ messages: boolean }>(slide('dunel').firstElementChild!).viewModel;
+    expect(dunel.messages).toBe(true);
+  });
+
+  it('builds only the start section before the first paint, then the others', async () => {
+    const { app } = await startApp(toTestServer());
+    const ids = app.slides.map((entry) => entry.id);
+    expect(ids.filter(built)).toEqual(['home']);
+    await expect.poll(() => ids.filter(built), { timeout: 4000 }).toEqual(ids);
+    // Built sections start their own work: the alerts and the active poll are asked for.
+    await expect
+      .poll(() =>
+        ['/alerts', '/app/polls/active'].every((path) =>
+          backend.requests.some((r) => r.url.startsWith(path)),
+        ),
+      )
+      .toBe(true);
   });
 });

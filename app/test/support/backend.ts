@@ -25,14 +25,16 @@ export interface Reply {
   contentType?: string;
 }
 
-type Route = (request: RecordedRequest) => Reply;
+type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 const API = '/api/v1';
+const UNAVAILABLE: Reply = { status: 503, body: { error: 'unavailable', message: 'No disponible' } };
 
 export class TestBackend {
   readonly requests: RecordedRequest[] = [];
   private address = '';
   private readonly routes = new Map<string, Route>();
+  private readonly held: (() => void)[] = [];
   private readonly server: Server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -54,10 +56,11 @@ export class TestBackend {
       };
       this.requests.push(request);
       const route = this.routes.get(`${request.method} ${url.split('?')[0]}`);
-      const reply = route ? route(request) : { body: { path: url } };
-      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
-      outgoing.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
-      outgoing.end(text);
+      void Promise.resolve(route ? route(request) : { body: { path: url } }).then((reply) => {
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+        outgoing.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+        outgoing.end(text);
+      });
     });
   });
 
@@ -67,8 +70,18 @@ export class TestBackend {
     return this;
   }
 
-  /** Forgets the requests seen and every route set by a test. */
+  /** Leaves every request to `method path` unanswered until the test ends (then they get a 503). */
+  hold(method: string, path: string): this {
+    return this.on(
+      method,
+      path,
+      () => new Promise<Reply>((answer) => this.held.push(() => answer(UNAVAILABLE))),
+    );
+  }
+
+  /** Forgets the requests seen and every route set by a test; held requests are answered. */
   reset(): void {
+    for (const answer of this.held.splice(0)) answer();
     this.requests.length = 0;
     this.routes.clear();
   }

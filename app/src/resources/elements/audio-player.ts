@@ -63,8 +63,13 @@ export class AudioPlayer {
   private readonly ui = resolve(IUI);
   private readonly logger = resolve(ILogger).scopeTo('audio-player');
 
-  async attached(): Promise<void> {
+  attached(): void {
     this.isAttached = true;
+    // Not awaited: a list of clips (a chat, an article) must not wait for the audio library to show.
+    void this.setUp();
+  }
+
+  private async setUp(): Promise<void> {
     let kit: Awaited<ReturnType<typeof loadClipKit>>;
     try {
       kit = await loadClipKit();
