@@ -1,7 +1,9 @@
 import { IHttpClient } from '@aurelia/fetch-client';
-import { type Constructable, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
+import { type Constructable, IContainer, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
 import { type Carousel, CarouselFactory } from './carousel-factory';
 import configuration from './configuration';
+import { IDialogOpener } from './dialogs/dialog-opener';
+import { showWidgetDialog } from './dialogs/show-widget-dialog';
 import { Channels, publish } from './events';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
@@ -60,6 +62,8 @@ export class App implements SectionHost {
   readonly pharmacyAPI = resolve(IPharmacyAPI);
   readonly alertAPI = resolve(IAlertAPI);
   readonly deviceAPI = resolve(IDeviceAPI);
+  private readonly dialogs = resolve(IDialogOpener);
+  private readonly container = resolve(IContainer);
 
   readonly slides: Section[] = createSections();
   private readonly sections = new SectionSlots(
@@ -185,6 +189,16 @@ export class App implements SectionHost {
     this.openPage('pages/utilphones', { title: 'Teléfonos útiles' });
   }
 
+  openForecast(): void {
+    this.menuOpen = false;
+    showWidgetDialog(this.container, 'forecast');
+  }
+
+  openCredits(): void {
+    this.menuOpen = false;
+    showWidgetDialog(this.container, 'credits');
+  }
+
   changeSlide(index: number, fromDrawer?: boolean): void {
     this.sections.near(index);
     this.content?.slideTo(index);
@@ -238,6 +252,8 @@ export class App implements SectionHost {
     this.processGCM(event.detail?.intent);
 
   private readonly onBackKey = (): void => {
+    // An open dialog sits above everything, pages included.
+    if (this.dialogs.closeTop()) return;
     if (this.hasPage) {
       void this.closePage();
     } else if (this.currentSlide === 0) {

@@ -1,4 +1,5 @@
 import { type Outlet, outlet } from '../outlets';
+import { loadPharmaciesTurn } from '../resources/elements/widgets/lazy-widgets';
 import type { SectionHost } from '../sections';
 
 /** The landing section: a grid of the outlets' logos, each jumping to its section. */
@@ -9,6 +10,9 @@ export class Home {
   readonly logos: readonly Outlet[] = (['brivo', 'trevia', 'dunel', 'yarel', 'tirel', 'pulso'] as const).map(
     outlet,
   );
+
+  // A chunk that cannot load leaves the box out, not the section.
+  readonly pharmaciesTurn = loadPharmaciesTurn().catch(() => undefined);
 
   activate(parent: SectionHost): void {
     this.parent = parent;

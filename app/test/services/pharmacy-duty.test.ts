@@ -89,3 +89,74 @@ describe('duty calendar', () => {
     });
   });
 });
+
+// The days that give the long turn's shared slot to a pharmacy of their own; every one ends in 3, so it
+// falls on pair 3 of the fixture, [7, 51].
+const OWN_PHARMACY: Record<number, number> = {};
+for (const [pharmacy, days] of [
+  [4, [3, 53, 103, 143, 213, 263, 313, 343]],
+  [11, [13, 33, 43, 63, 93, 113, 123, 153, 173, 183, 223, 233, 253, 283, 303, 333, 353]],
+  [23, [23, 73, 203, 243, 293, 323]],
+  [48, [83, 133, 163, 193, 273, 363]],
+] as const) {
+  for (const day of days) OWN_PHARMACY[day] = pharmacy;
+}
+
+describe('duty over a whole year', () => {
+  it.each([
+    [2023, 365],
+    [2024, 366],
+  ])('%i: each of its %i days by its count from 1 January', (year, length) => {
+    const rows: Array<[string, string[]]> = [];
+    const expected: Array<[string, string[]]> = [];
+    for (let day = 0; day < length; day++) {
+      // Early and late hours alike: the day counts, not the time.
+      const date = new Date(year, 0, 1 + day, day % 2 ? 23 : 0, day % 2 ? 59 : 0);
+      const [first, second] = data.turns.long[day % 10];
+      const longSecond = second === 51 ? (OWN_PHARMACY[day] ?? 51) : second;
+      const short = day === 29 ? 6 : data.turns.short[day % 22];
+      rows.push([date.toDateString(), names(date)]);
+      expected.push([date.toDateString(), [`F${first}`, `F${longSecond}`, `F${short}`]]);
+    }
+    expect(new Date(year, 0, length).getFullYear(), 'the walk stays in the year').toBe(year);
+    expect(rows).toEqual(expected);
+  });
+
+  it.each([
+    ['4 January 2023', 'F4', new Date(2023, 0, 4)],
+    ['14 January 2024', 'F11', new Date(2024, 0, 14)],
+    ['24 January 2023', 'F23', new Date(2023, 0, 24)],
+    ['25 March 2023, day 83 of a common year', 'F48', new Date(2023, 2, 25)],
+    ['24 March 2024, day 83 of a leap year', 'F48', new Date(2024, 2, 24)],
+    ['30 December 2023, day 363', 'F48', new Date(2023, 11, 30)],
+    ['29 December 2024, day 363 of a leap year', 'F48', new Date(2024, 11, 29)],
+    ['31 December 2024, day 365, on pair 5: the slot stays', 'F51', new Date(2024, 11, 31)],
+  ])('%s gives the second long turn to %s', (_, pharmacy, date) => {
+    expect(names(date)[1]).toBe(pharmacy);
+  });
+});
+
+describe('duty calendar in every month', () => {
+  const months = [2023, 2024].flatMap((year) => Array.from({ length: 12 }, (_, month) => [year, month]));
+
+  it.each(months)(
+    '%i-%i: a marker before each first of a month, then every day to the fifth',
+    (year, month) => {
+      const calendar = dutyCalendar(data, new Date(year, month, 20, 18));
+      const days = new Date(year, month + 1, 0).getDate();
+      const next = new Date(year, month + 1, 1);
+      expect(
+        calendar.flatMap((entry, index) => (entry.type === 'marker' ? [[index, entry.date]] : [])),
+      ).toEqual([
+        [0, new Date(year, month, 1)],
+        [days + 1, next],
+      ]);
+      const turns = calendar.filter((entry) => entry.type === 'turn');
+      expect(turns.map((entry) => entry.date)).toEqual([
+        ...Array.from({ length: days }, (_, day) => new Date(year, month, day + 1)),
+        ...Array.from({ length: 5 }, (_, day) => new Date(next.getFullYear(), next.getMonth(), day + 1)),
+      ]);
+      expect(turns.every((entry) => entry.type === 'turn' && entry.turns.long.length === 2)).toBe(true);
+    },
+  );
+});
