@@ -109,6 +109,7 @@ export class App implements SectionHost {
   // The App lives as long as the page; this only matters where it is torn down (tests, a remount).
   unbinding(): void {
     this.sections.stop();
+    this.platform.window.removeEventListener('online', this.onOnline);
     document.removeEventListener('backbutton', this.onBackKey, false);
     document.removeEventListener('kestrogcm', this.onPush);
   }
@@ -116,8 +117,11 @@ export class App implements SectionHost {
   activate(): void {
     this.httpSetup.apply();
     document.addEventListener('backbutton', this.onBackKey, false);
+    this.platform.window.addEventListener('online', this.onOnline);
     this.getStreams();
   }
+
+  private readonly onOnline = (): void => this.sections.retryFailed();
 
   attached(): void {
     this.currentSlide = startSection(this.platform.window.location.search, this.slides.length);

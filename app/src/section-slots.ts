@@ -32,6 +32,9 @@ export function idleScheduler(platform: IPlatform): IdleScheduler {
 export class SectionSlots {
   readonly slots: SectionSlot[];
   private readonly loading = new Map<number, Promise<void>>();
+  // Sections whose module could not come: the idle round passes them over instead of asking again at once.
+  private readonly failed = new Set<number>();
+  private current?: () => number;
   private cancelIdle?: () => void;
   private stopped = false;
 
@@ -67,6 +70,7 @@ export class SectionSlots {
     if (!loading) {
       loading = this.load(this.viewModels[index]).then(
         (component) => {
+          this.failed.delete(index);
           if (!this.stopped) this.slots[index].component = component;
         },
         (error) => this.forget(index, error),
@@ -83,6 +87,7 @@ export class SectionSlots {
 
   /** Builds the sections not built yet, one per idle period, each time the one nearest to `current()`. */
   buildRest(current: () => number): void {
+    this.current = current;
     const next = () => {
       this.cancelIdle = undefined;
       if (this.stopped) return;
@@ -93,6 +98,13 @@ export class SectionSlots {
       });
     };
     this.cancelIdle = this.idle(next);
+  }
+
+  /** The network is back: the sections that could not load are asked for again, in idle time. */
+  retryFailed(): void {
+    if (this.stopped || this.failed.size === 0 || !this.current) return;
+    this.failed.clear();
+    if (!this.cancelIdle) this.buildRest(this.current);
   }
 
   isBuilt(index: number): boolean {
@@ -108,15 +120,18 @@ export class SectionSlots {
   private nearestUnbuilt(from: number): number {
     for (let distance = 0; distance < this.slots.length; distance++) {
       for (const index of [from + distance, from - distance]) {
-        if (index >= 0 && index < this.slots.length && !this.loading.has(index)) return index;
+        if (index >= 0 && index < this.slots.length && !this.loading.has(index) && !this.failed.has(index))
+          return index;
       }
     }
     return -1;
   }
 
-  // A module that could not come (offline) is asked for again the next time the section is needed.
+  // A module that could not come (offline) is asked for again when the section is next needed or the
+  // network is back; the app goes on meanwhile, so this is a warning.
   private forget(index: number, error: unknown): void {
-    this.logger.error(`The section "${this.viewModels[index]}" could not be loaded`, error);
+    this.logger.warn(`The section "${this.viewModels[index]}" could not be loaded`, error);
+    this.failed.add(index);
     this.loading.delete(index);
     this.slots[index].component = undefined;
   }

@@ -4,7 +4,7 @@ import { SectionSlots } from '../../src/section-slots';
 
 class Section {}
 const names = ['s0', 's1', 's2', 's3', 's4', 's5'];
-const logger = { error: vi.fn() } as unknown as ILogger;
+const logger = { warn: vi.fn() } as unknown as ILogger;
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
 /** Idle periods run when the test says so. */
@@ -56,11 +56,33 @@ describe('section slots', () => {
     slots.near(2);
     await flush();
     expect(built()).toEqual(['s1', 's3']);
-    expect(logger.error).toHaveBeenCalledWith('The section "s2" could not be loaded', expect.any(Error));
+    expect(logger.warn).toHaveBeenCalledWith('The section "s2" could not be loaded', expect.any(Error));
     offline = false;
     slots.near(2);
     await flush();
     expect(built()).toEqual(['s1', 's2', 's3']);
+  });
+
+  it('passes over a section that could not load in idle time, and asks again once the network is back', async () => {
+    let offline = true;
+    const load = vi.fn(async (name: string) => {
+      if (offline && name === 's1') throw new Error('offline');
+      return Section as Constructable;
+    });
+    const { slots, built, idle, nextIdle } = slotsWith(load);
+    slots.start(0);
+    await flush();
+    slots.buildRest(() => 0);
+    for (let i = 0; i < 10; i++) await nextIdle();
+    expect(built()).toEqual(['s0', 's2', 's3', 's4', 's5']);
+    // One try, not one per idle period.
+    expect(load.mock.calls.filter(([name]) => name === 's1')).toHaveLength(1);
+    expect(idle).toEqual([]);
+
+    offline = false;
+    slots.retryFailed();
+    await nextIdle();
+    expect(built()).toEqual(names);
   });
 
   it('builds nothing more once stopped', async () => {
