@@ -31,19 +31,28 @@ const SAMPLE_EVERY = 5000;
 const REQUEST_TIMEOUT = 10_000;
 const outlets = ['pulso', 'brivo', 'dunel', 'tirel', 'trevia', 'yarel'];
 
-// Settings the bench gives the server on top of its defaults; the environment still wins. Rate limits
-// belong here once the server has them, set generously: all 1 000 devices come from 127.0.0.1, which
-// a per-address limit would take for a single client, and a per-user limit must let a chat user send
-// one message every 5 s.
-const serverSettings: Record<string, string> = {};
+// Settings the bench gives the server on top of its defaults; the environment still wins. The rate
+// limits are lifted: all devices come from 127.0.0.1, which a per-address limit takes for one client,
+// and the chat users are drawn at random, so one may send more than the per-user limit allows.
+const unlimited = '1000000';
+const serverSettings: Record<string, string> = {
+  RATE_ADDRESS_PER_MINUTE: unlimited,
+  RATE_SIGNIN_PER_MINUTE: unlimited,
+  RATE_DEV_ACCOUNTS_PER_MINUTE: unlimited,
+  RATE_CHAT_PER_MINUTE: unlimited,
+  RATE_VOTES_PER_MINUTE: unlimited,
+  RATE_DEVICE_TOKENS_PER_MINUTE: unlimited,
+};
 
-type Kind = 'alerts' | 'poll' | 'chat' | 'vote' | 'send' | 'sign-in';
+type Kind = 'alerts' | 'poll' | 'chat' | 'device-token' | 'vote' | 'send' | 'sign-in';
 type Phase = 'sign-in' | 'steady' | 'writes';
 
 interface Device {
   id: string;
   agent: http.Agent;
   token?: string;
+  /** Issued by the server before the device's first vote, as the app asks for it. */
+  deviceToken?: string;
   outlet?: string;
   lastMessage?: string;
   etags: Map<string, string>;
@@ -68,6 +77,7 @@ const expected: Record<Kind, number[]> = {
   alerts: [200, 304],
   poll: [200, 304],
   chat: [200, 304],
+  'device-token': [201],
   vote: [200],
   send: [201],
   'sign-in': [200],
@@ -198,7 +208,7 @@ async function run(server: ServerProcess): Promise<boolean> {
     const rows: string[][] = [];
     let all = 0;
     let phaseErrors = 0;
-    const kinds = (['alerts', 'poll', 'chat', 'vote', 'send'] as const).filter((kind) =>
+    const kinds = (['alerts', 'poll', 'chat', 'device-token', 'vote', 'send'] as const).filter((kind) =>
       tallies.has(`${name}:${kind}`),
     );
     const figures: Record<string, unknown> = {};
@@ -354,9 +364,16 @@ async function signIn(device: Device, n: number): Promise<void> {
 }
 
 async function vote(device: Device, pollId: string, optionId: string): Promise<void> {
+  if (!device.deviceToken) {
+    const issued = await call(device, 'device-token', 'POST', '/api/v1/devices/token');
+    const token = (issued?.body as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string') return;
+    device.deviceToken = token;
+  }
   const answer = await call(device, 'vote', 'POST', `/api/v1/app/polls/${pollId}/${optionId}`);
   if (answer?.status !== 200) return;
-  acknowledgedVotes.set(device.id, optionId);
+  // The server keeps a vote under the id its token carries (the part before the signature), marked "dt:".
+  acknowledgedVotes.set(`dt:${device.deviceToken.split('.')[0]}`, optionId);
   // The app follows the counts every 2 s once the user has voted.
   if (device.pollTimer && !device.voted) {
     device.voted = true;
@@ -403,6 +420,7 @@ function call(
     'x-mirelo-uuid': device.id,
   };
   if (device.token) headers['x-mirelo-token'] = device.token;
+  if (device.deviceToken) headers['x-mirelo-device-token'] = device.deviceToken;
   const etag = method === 'GET' ? device.etags.get(path) : undefined;
   if (etag) headers['if-none-match'] = etag;
   if (body) {
