@@ -18,9 +18,12 @@ function shellVersion(): Plugin {
         .filter((name) => name !== serviceWorker)
         .sort();
       const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
+      // Sections, libraries and styles load after the first paint: the installed app keeps them all
+      // from the start, or one opened offline soon after its first visit would lack what it had not shown.
+      const files = [...names.filter((name) => name.startsWith('assets/')), ...shellPictures()];
       worker.code = worker.code
         .replaceAll('__SHELL_VERSION__', JSON.stringify(version))
-        .replaceAll('__SHELL_PICTURES__', JSON.stringify(shellPictures()));
+        .replaceAll('__SHELL_FILES__', JSON.stringify(files));
     },
   };
 }

@@ -18,7 +18,7 @@ interface WorkerScope {
 }
 
 declare const __SHELL_VERSION__: string;
-declare const __SHELL_PICTURES__: string[];
+declare const __SHELL_FILES__: string[];
 const scope = self as unknown as WorkerScope;
 const cacheName = `telora-shell-${__SHELL_VERSION__}`;
 const shellPage = new URL('./', scope.registration.scope).href;
@@ -37,8 +37,8 @@ scope.addEventListener('install', (event) => {
       .then((cache) =>
         Promise.all([
           cache.add(shellPage),
-          // A missing picture must not cost the whole shell: it is fetched again when drawn.
-          ...__SHELL_PICTURES__.map((path) =>
+          // One file that cannot come must not cost the whole shell: it is fetched again when used.
+          ...__SHELL_FILES__.map((path) =>
             cache.add(new URL(path, scope.registration.scope).href).catch(() => undefined),
           ),
         ]),
