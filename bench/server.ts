@@ -7,12 +7,12 @@
 //   npm run bench:server
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { exited, freePort, waitFor } from './support/server-process';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
@@ -58,6 +58,8 @@ async function runBench(): Promise<void> {
         DATA_DIR: join(work, 'data'),
         APP_DIR: join(work, 'no-app'),
         LOG_LEVEL: 'warn',
+        // One address sends everything here; the per-address burst guard is not what this measures.
+        RATE_ADDRESS_PER_MINUTE: '1000000',
         STUDIO_TOKEN: '',
         DEV_SIGNIN: 'false',
       }),
@@ -139,38 +141,6 @@ function start(args: string[], env: Record<string, string>): ChildProcess {
     if (code !== 0 && signal !== 'SIGTERM') console.error(`${args[0]} stopped (${code ?? signal})`);
   });
   return child;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
-async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 function positive(name: string, fallback: number): number {

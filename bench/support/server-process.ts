@@ -53,10 +53,12 @@ export function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+/** Waits until `url` answers 200; fails early when `child`, the process meant to answer, has stopped. */
+export async function waitFor(url: string, child?: ChildProcess, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server stopped at start (exit ${child.exitCode})`);
+    if (child && child.exitCode !== null)
+      throw new Error(`The server stopped at start (exit ${child.exitCode})`);
     try {
       const response = await fetch(url);
       await response.arrayBuffer();
