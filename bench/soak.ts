@@ -73,8 +73,10 @@ async function soak(): Promise<boolean> {
   if (!poll._id || !poll.options?.length) throw new Error('The demo data has no open poll');
   const pollId = poll._id;
   const options = poll.options;
-  // Voted before the app opens, so the app follows the counts every 2 s from its first poll answer.
-  await vote(pollId, options[0]._id, deviceId);
+  // Voted before the app opens, with the device token the app will hold, so the app follows the counts
+  // every 2 s from its first poll answer.
+  const appToken = await deviceToken();
+  await vote(pollId, options[0]._id, deviceId, appToken);
 
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
@@ -83,11 +85,16 @@ async function soak(): Promise<boolean> {
     serviceWorkers: 'block',
   });
   await context.addInitScript(
-    ([device, user]) => {
+    ([device, user, token]) => {
       localStorage.setItem('host:device-id', device);
       localStorage.setItem('host:dev-user', user);
+      localStorage.setItem('device:token', token);
     },
-    [deviceId, JSON.stringify({ id: 'soak-listener', name: 'Oyente de prueba', email: 'soak@example.com' })],
+    [
+      deviceId,
+      JSON.stringify({ id: 'soak-listener', name: 'Oyente de prueba', email: 'soak@example.com' }),
+      appToken,
+    ],
   );
   const page = await context.newPage();
   const errors: string[] = [];
@@ -126,7 +133,12 @@ async function soak(): Promise<boolean> {
       alert: { _id: string };
     };
     for (let n = 0; n < 3; n++)
-      await vote(pollId, options[(minute + n) % options.length]._id, `soak-${minute}-${n}`);
+      await vote(
+        pollId,
+        options[(minute + n) % options.length]._id,
+        `soak-${minute}-${n}`,
+        await deviceToken(),
+      );
     await sleep(minuteMs / 2);
     await studio('DELETE', `/alerts/${passing.alert._id}`);
     await sleep(Math.max(0, minuteMs - (Date.now() - started)));
@@ -234,10 +246,18 @@ async function studio(method: string, path: string, body?: unknown): Promise<unk
   return answer;
 }
 
-async function vote(pollId: string, optionId: string, device: string): Promise<void> {
+/** A device token as the backend issues one to each device before its first vote. */
+async function deviceToken(): Promise<string> {
+  const response = await fetch(`${origin}/api/v1/devices/token`, { method: 'POST' });
+  const answer = (await response.json()) as { token?: string };
+  if (response.status !== 201 || !answer.token) throw new Error(`device token: ${response.status}`);
+  return answer.token;
+}
+
+async function vote(pollId: string, optionId: string, device: string, token: string): Promise<void> {
   const response = await fetch(`${origin}/api/v1/app/polls/${pollId}/${optionId}`, {
     method: 'POST',
-    headers: { 'x-mirelo-uuid': device },
+    headers: { 'x-mirelo-uuid': device, 'x-mirelo-device-token': token },
   });
   await response.arrayBuffer();
   if (!response.ok) throw new Error(`vote from ${device}: ${response.status}`);
