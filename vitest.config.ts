@@ -47,9 +47,11 @@ export default defineConfig({
       },
       {
         // The app against a backend that fails on purpose: a backend of its own, so the faults and the
-        // studio changes of the other browser tests never meet.
+        // studio changes of the other browser tests never meet; run after the other projects, so its
+        // browsers do not slow the start-up tests' waits.
         test: {
           name: 'faults',
+          sequence: { groupOrder: 1 },
           root: `${__dirname}/e2e`,
           environment: 'node',
           include: ['faults/**/*.test.ts'],

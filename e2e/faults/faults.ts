@@ -73,11 +73,15 @@ export async function notice(page: Page): Promise<string> {
   return (await snackbar(page).locator('.ui-snackbar-text').textContent())?.trim() ?? '';
 }
 
-/** Console errors a fault provokes: the browser's failed load, and the app's own log of it. */
-export function faultErrors(extra: RegExp[] = []): RegExp[] {
+/**
+ * Console errors a fault provokes: the browser's failed load of a request matching `endpoint` (a
+ * proxy rule, "METHOD /path"), the app's own log of the failure, and `logged`.
+ */
+export function faultErrors(endpoint: RegExp, logged: RegExp[] = []): RegExp[] {
+  const path = endpoint.source.replace(/^\^[A-Z]+ /, '');
   return [
-    /^console: Failed to load resource: /,
-    /No se pudo conectar con el servidor|El servidor envió una respuesta no válida|BackendError/,
-    ...extra,
+    new RegExp(`^console: Failed to load resource: .* http://127\\.0\\.0\\.1:\\d+${path}`),
+    /BackendError: (No se pudo conectar con el servidor|El servidor envió una respuesta no válida)\./,
+    ...logged,
   ];
 }

@@ -58,7 +58,7 @@ const screens: Screen[] = [
 describe.each(screens)('$name with the backend failing', (screen) => {
   it.each(FAULTS)('%s: shows the cached copy and keeps the cache store', async (fault) => {
     const url = `${proxy().url}${screen.path}`;
-    await withApp(browser(), url, { expectedErrors: faultErrors() }, async ({ page }) => {
+    await withApp(browser(), url, { expectedErrors: faultErrors(screen.endpoint) }, async ({ page }) => {
       await cacheHolds(page, screen.cached);
       // Read from a start with the cache filled, as the failing start will have it.
       await page.reload();

@@ -40,6 +40,14 @@ const loadNotice: Record<Fault, string | undefined> = {
   delay: undefined,
 };
 
+const ALERTS = /^GET \/api\/v1\/alerts\b/;
+const POLL = /^GET \/api\/v1\/app\/polls\/active\b/;
+const VOTE = /^POST \/api\/v1\/app\/polls\//;
+const SIGN_IN = /^POST \/api\/v1\/app\/auth\/facebook\b/;
+const SIGN_OUT = /^DELETE \/api\/v1\/app\/auth\/session\b/;
+const CONVERSATION = /^GET \/api\/v1\/app\/messages\b/;
+const SEND = /^PUT \/api\/v1\/app\/messages\b/;
+
 const open = (path: string) => `${proxy().url}${path}`;
 
 /** Signs in from the menu, as a listener does; the sign-in tests fail it before it reaches the backend. */
@@ -83,11 +91,11 @@ const chat = (page: Page) => brivo(page).getByTestId('chat-view');
 describe('alerts and the poll with their load failing', () => {
   // Today a failed load shows the same text as no alerts and no poll at all.
   it.each(FAULTS)('%s: the alerts section shows its empty state', async (fault) => {
-    proxy().fail(/^GET \/api\/v1\/alerts\b/, fault);
+    proxy().fail(ALERTS, fault);
     await withApp(
       browser(),
       open('/?tab=1'),
-      { expectedErrors: faultErrors([/alert/i]) },
+      { expectedErrors: faultErrors(ALERTS, [/\[ERR alerts-view\] /]) },
       async ({ page }) => {
         const before = await cacheStore(page);
         await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
@@ -101,11 +109,11 @@ describe('alerts and the poll with their load failing', () => {
   });
 
   it.each(FAULTS)('%s: the polls section shows its empty state', async (fault) => {
-    proxy().fail(/^GET \/api\/v1\/app\/polls\/active\b/, fault);
+    proxy().fail(POLL, fault);
     await withApp(
       browser(),
       open('/?tab=2'),
-      { expectedErrors: faultErrors([/poll/i]) },
+      { expectedErrors: faultErrors(POLL, [/\[ERR poll-view\] /]) },
       async ({ page }) => {
         const before = await cacheStore(page);
         await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
@@ -121,11 +129,11 @@ describe('alerts and the poll with their load failing', () => {
 
 describe('a vote that fails', () => {
   it.each(FAULTS)('%s: tells the voter and keeps the options', async (fault) => {
-    proxy().fail(/^POST \/api\/v1\/app\/polls\//, fault);
+    proxy().fail(VOTE, fault);
     await withApp(
       browser(),
       open('/?tab=2'),
-      { expectedErrors: faultErrors([/vote/i]) },
+      { expectedErrors: faultErrors(VOTE, [/\[ERR poll-view\] The vote /]) },
       async ({ page }) => {
         const section = page.locator('[data-section="polls"]');
         const options = section.getByTestId('poll-option-button');
@@ -145,11 +153,11 @@ describe('a vote that fails', () => {
 
 describe('sign-in that fails', () => {
   it.each(FAULTS)('%s: tells the user and stays on the sign-in page, signed out', async (fault) => {
-    proxy().fail(/^POST \/api\/v1\/app\/auth\//, fault);
+    proxy().fail(SIGN_IN, fault);
     await withApp(
       browser(),
       open('/'),
-      { expectedErrors: faultErrors([/sign|auth|login/i]) },
+      { expectedErrors: faultErrors(SIGN_IN, [/\[ERR auth-api\] /]) },
       async ({ page }) => {
         const before = await cacheStore(page);
         await signIn(page);
@@ -168,17 +176,26 @@ describe('station chat with the backend failing', () => {
     await withApp(
       browser(),
       open('/?tab=4'),
-      { ...signedIn, expectedErrors: faultErrors([/conversation|message/i]) },
+      {
+        ...signedIn,
+        expectedErrors: faultErrors(CONVERSATION, [
+          /\[ERR chatbox-view\] The conversation /,
+          ...faultErrors(SIGN_OUT).slice(0, 1),
+        ]),
+      },
       async ({ page }) => {
         const before = await cacheStore(page);
-        proxy().fail(/^GET \/api\/v1\/app\/messages\b/, fault);
+        proxy().fail(CONVERSATION, fault);
         // A refusal signs out; the file's shared session must outlive it on the backend.
-        proxy().fail(/^DELETE \/api\/v1\/app\/auth\/session\b/, 'status-500');
+        proxy().fail(SIGN_OUT, 'status-500');
         await brivo(page).getByTestId('chat-open').click();
         await chat(page).waitFor();
         await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
         const told = loadNotice[fault];
         if (told) expect(await notice(page)).toBe(told);
+        const token = await page.evaluate(() => localStorage.getItem('auth:token'));
+        if (fault === 'status-403') expect(token).toBeNull();
+        else expect(token).toBe(session?.token);
         expect(await chat(page).getByTestId('chat-input').isVisible()).toBe(true);
         await nothingLost(page, before);
       },
@@ -189,12 +206,12 @@ describe('station chat with the backend failing', () => {
     await withApp(
       browser(),
       open('/?tab=4'),
-      { ...signedIn, expectedErrors: faultErrors([/message|sent/i]) },
+      { ...signedIn, expectedErrors: faultErrors(SEND, [/\[ERR chatbox-view\] /]) },
       async ({ page }) => {
         await brivo(page).getByTestId('chat-open').click();
         await chat(page).waitFor();
         const before = await cacheStore(page);
-        proxy().fail(/^PUT \/api\/v1\/app\/messages\b/, fault);
+        proxy().fail(SEND, fault);
         await chat(page).getByTestId('chat-input').fill('Hola estudio');
         await chat(page).getByTestId('chat-send').click();
         await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
