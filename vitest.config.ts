@@ -37,6 +37,24 @@ export default defineConfig({
           root: `${__dirname}/e2e`,
           environment: 'node',
           include: ['**/*.test.ts'],
+          exclude: ['faults/**'],
+          globalSetup: ['./support/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: true,
+          retry: process.env.CI ? 1 : 0,
+        },
+      },
+      {
+        // The app against a backend that fails on purpose: a backend of its own, so the faults and the
+        // studio changes of the other browser tests never meet; run after the other projects, so its
+        // browsers do not slow the start-up tests' waits.
+        test: {
+          name: 'faults',
+          sequence: { groupOrder: 1 },
+          root: `${__dirname}/e2e`,
+          environment: 'node',
+          include: ['faults/**/*.test.ts'],
           globalSetup: ['./support/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,

@@ -15,11 +15,14 @@ declare module 'vitest' {
 }
 
 const root = resolve(import.meta.dirname, '../..');
-// A testing build: the same app, plus the hook that lets a test reach the App root.
-const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(root, '.tmp/e2e-app');
 const studioToken = 'e2e-studio-token';
 
 export default async function setup(project: TestProject) {
+  // A testing build: the same app, plus the hook that lets a test reach the App root. One folder per
+  // project, since projects may set up at the same time.
+  const appDir = process.env.E2E_APP_DIR
+    ? resolve(process.env.E2E_APP_DIR)
+    : join(root, `.tmp/${project.name}-app`);
   if (!process.env.E2E_REUSE_BUILD || !existsSync(join(appDir, 'index.html'))) {
     execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--outDir', appDir], {
       cwd: root,

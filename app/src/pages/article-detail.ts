@@ -6,6 +6,7 @@ import { Share } from '../resources/elements/share/share';
 import { DateFormatValueConverter } from '../resources/value-converters/date-format';
 import { IAnalytics } from '../services/analytics';
 import { IArticleAPI } from '../services/article-api';
+import { isErrorAnswer } from '../services/backend-call';
 import { ICacheAPI } from '../services/cache-api';
 import type { GalleryItem } from '../services/gallery-viewer';
 import { MarkupEnhancer } from '../services/markup-enhancer';
@@ -39,6 +40,8 @@ export interface ArticleParams {
 const ARTICLE_MINUTES = 10080;
 const SCROLL_DELAY = 40;
 const MISSING = 'No encontramos esa noticia.';
+/** The error of the backend's answer for an article it does not have. */
+const NOT_FOUND = 'not_found';
 
 /** The article reader: one article with its pictures, video, audio and gallery, readable offline once read. */
 @customElement({
@@ -172,6 +175,11 @@ export class ArticleDetail {
       const answer = id === '' ? undefined : await this.articleAPI.get(id);
       // A later article has taken the page over.
       if (this.loading !== loading) return;
+      // A server that fails or refuses says nothing about the article: a kept copy is still good.
+      if (!isArticle(answer) && isErrorAnswer(answer) && answer.error !== NOT_FOUND) {
+        this.logger.warn('The article was not served, reading the cached copy', answer);
+        if (this.showCached(id)) return;
+      }
       if (isArticle(answer)) this.show(answer);
       else this.missing(answer);
       this.analytics.event('Noticias', 'Leer', 'ID', id);
@@ -222,16 +230,18 @@ export class ArticleDetail {
     this.logger.debug('No article', this.id, this.routeConfig);
   }
 
-  private showCached(id: string): void {
+  /** Shows the kept copy of article `id`; false when there is none. */
+  private showCached(id: string): boolean {
     this.ui.loadingMinor = false;
     const cached = this.cacheAPI.get<unknown>(`article:${id}`);
-    if (!isArticle(cached)) return;
+    if (!isArticle(cached)) return false;
     if (Array.isArray(cached.category?.ancestor)) this.announceAds(cached);
     this.articleURL = articleURL(cached);
     this.detectMedia(cached);
     this.hasGallery = false;
     this.notFound = false;
     this.article = cached;
+    return true;
   }
 
   private announceAds(article: Article): void {

@@ -1,6 +1,7 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, resolve } from 'aurelia';
 import { type Answer, type ErrorAnswer, exchange, fetchJson, isErrorAnswer } from './backend-call';
+import { readToken } from './stored-token';
 
 export const IDeviceAPI = DI.createInterface<IDeviceAPI>('DeviceAPI', (x) => x.singleton(DeviceAPI));
 export interface IDeviceAPI extends DeviceAPI {}
@@ -25,11 +26,7 @@ export class DeviceAPI {
 
   /** The kept device token, without asking the server. */
   storedToken(): string | undefined {
-    try {
-      return localStorage.getItem(DEVICE_TOKEN_KEY) || undefined;
-    } catch {
-      return undefined;
-    }
+    return readToken(DEVICE_TOKEN_KEY);
   }
 
   /**

@@ -2,7 +2,8 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, resolve } from 'aurelia';
 import authConfig from '../authConfig';
 import configuration from '../configuration';
-import { readStorage, TOKEN_KEY } from './sign-in/auth-api';
+import { TOKEN_KEY } from './sign-in/auth-api';
+import { readToken } from './stored-token';
 
 export const IHttpClientSetup = DI.createInterface<IHttpClientSetup>('IHttpClientSetup', (x) =>
   x.singleton(HttpClientSetup),
@@ -32,7 +33,7 @@ export class HttpClientSetup {
         .withInterceptor({
           request(request) {
             // Read on every request: signing in or out takes effect on the next one.
-            const token = readStorage(TOKEN_KEY);
+            const token = readToken(TOKEN_KEY);
             // The token goes to our own API only, never to an absolute address elsewhere.
             if (token && request.url.startsWith(apiRoot)) request.headers.set(authConfig.authHeader, token);
             return request;

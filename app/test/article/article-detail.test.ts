@@ -310,6 +310,40 @@ describe('article reader handed the next article', () => {
   });
 });
 
+describe('article reader with the backend failing', () => {
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, body: { error: 'internal', message: 'Error interno del servidor' } }],
+    ['a refusal', { status: 403, body: { error: 'forbidden', message: 'Acceso denegado' } }],
+  ])('shows the cached copy on %s, not a missing article', async (_, reply) => {
+    backend.on('GET', '/articles/2', reply);
+    const article = fullArticle();
+    const { find, settled, cache } = await openPage({ cached: article });
+    await settled();
+    expect(find('article-title')?.textContent).toBe(article.title);
+    expect(find('article-missing')).toBeNull();
+    expect(cache.get('article:2')).toEqual(article);
+  });
+
+  it('tells the reader the server failed when no copy is kept', async () => {
+    backend.on('GET', '/articles/2', { status: 500, body: { error: 'internal', message: 'Error interno' } });
+    const { find, settled } = await openPage();
+    await settled();
+    expect(find('article-missing')?.textContent).toBe('Error interno');
+    expect(find('article-title')).toBeNull();
+  });
+
+  it('trusts a "not found" over the cached copy', async () => {
+    backend.on('GET', '/articles/2', {
+      status: 404,
+      body: { error: 'not_found', message: 'No encontramos esa noticia.' },
+    });
+    const { find, settled } = await openPage({ cached: fullArticle() });
+    await settled();
+    expect(find('article-missing')?.textContent).toBe('No encontramos esa noticia.');
+    expect(find('article-title')).toBeNull();
+  });
+});
+
 describe('article reader without the backend', () => {
   it('shows the cached copy with its media sorted, but no gallery, read count or analytics', async () => {
     const article = fullArticle({

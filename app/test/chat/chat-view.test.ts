@@ -193,6 +193,26 @@ describe('the chat view signed in', () => {
     expect(setInterval).not.toHaveBeenCalled();
   });
 
+  it('tells of a first load without an answer and loads the conversation by the next poll', async () => {
+    signedIn();
+    backend.on('GET', '/app/messages', { status: 200, body: '<h1>502</h1>', contentType: 'text/html' });
+    const intervals: Array<() => void> = [];
+    vi.spyOn(platform, 'setInterval').mockImplementation(((callback: () => void) => {
+      intervals.push(callback);
+      return intervals.length;
+    }) as never);
+    const chat = await openChat(backend);
+    await vi.waitFor(() =>
+      expect(chat.notices.map((notice) => notice.message)).toEqual([
+        'El servidor envió una respuesta no válida.',
+      ]),
+    );
+    expect(intervals).toHaveLength(1);
+    conversation([stored('hola')]);
+    intervals[0]();
+    await vi.waitFor(() => expect(chat.texts()).toEqual(['hola']));
+  });
+
   it('empties the conversation and stops polling on a sign-out elsewhere, also against a poll under way', async () => {
     signedIn();
     conversation([stored('hola'), stored('chau')]);

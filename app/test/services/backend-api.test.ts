@@ -29,12 +29,18 @@ describe('shared HTTP client', () => {
     ['no stored token', null, undefined],
     ['an empty token', '', undefined],
     ['a token', 'tok-123', 'tok-123'],
+    // Damaged storage: sent, these would make every request fail (a header too large, or invalid).
+    ['a 2 MB token', 'x'.repeat(2 * 1024 * 1024), undefined],
+    ['a token that is broken JSON', '{"value": [1, 2', undefined],
+    ['a token with a line break', 'tok\nX-Other: 1', undefined],
   ])('with %s sends the device id and the token header only when there is one', async (_, token, sent) => {
     if (token !== null) localStorage.setItem('auth:token', token);
     await freshApp().get(IAlertAPI).get();
     const { headers } = backend.last();
     expect(headers['x-mirelo-uuid']).toMatch(/^[0-9a-f]{16}$/);
     expect(headers['x-mirelo-token']).toBe(sent);
+    // An unusable token does not stay behind to fail the next start too.
+    if (token && !sent) expect(localStorage.getItem('auth:token')).toBeNull();
   });
 
   it('names the device by its plugin id and reads the token anew on every request', async () => {
@@ -250,6 +256,15 @@ describe('endpoints', () => {
           .filter((r) => r.url !== '/devices/token')
           .map((r) => r.headers['x-mirelo-device-token']),
       ).toEqual(['token-1', 'token-1', 'token-1', 'token-1']);
+    });
+
+    it('asks for a new one when the kept one cannot be a header (damaged storage)', async () => {
+      localStorage.setItem(DEVICE_TOKEN_KEY, 'x'.repeat(2 * 1024 * 1024));
+      backend.on('POST', '/devices/token', { status: 201, body: { token: 'fresh' } });
+      backend.on('POST', '/app/polls/p1/o2', { body: { message: '¡Gracias por tu voto!' } });
+      await vote(freshApp());
+      expect(votes().map((r) => r.headers['x-mirelo-device-token'])).toEqual(['fresh']);
+      expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe('fresh');
     });
 
     it.each([

@@ -288,6 +288,14 @@ describe('signing out and starting up', () => {
     ['a profile and a token', JSON.stringify(profileOf(lucia)), 'tok', true, 'tok'],
     ['an undecodable profile', '{"name":', 'tok', false, 'tok'],
     ['a profile that is not a record', '"Lucía"', null, false, undefined],
+    [
+      'a profile whose shown fields have the wrong types',
+      '{"name":["x"],"picture":{}}',
+      null,
+      false,
+      undefined,
+    ],
+    ['a token that cannot be a header', JSON.stringify(profileOf(lucia)), 'x'.repeat(600), true, undefined],
     ['nothing', null, '', false, undefined],
   ])('starts from %s', (_, profile, token, loggedIn, heldToken) => {
     if (profile !== null) localStorage.setItem('auth:profile', profile);

@@ -5,6 +5,7 @@ import configuration from '../../configuration';
 import { Channels, publish } from '../../events';
 import { type Answer, fetchJson, isErrorAnswer, segment } from '../backend-call';
 import { BackendError } from '../backend-error';
+import { readToken } from '../stored-token';
 
 export const IAuthAPI = DI.createInterface<IAuthAPI>('AuthAPI', (x) => x.singleton(AuthAPI));
 export interface IAuthAPI extends AuthAPI {}
@@ -49,6 +50,19 @@ function isProfile(value: unknown): value is Profile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A kept profile without the id and name the backend always gives, or with fields of the wrong type,
+ * is damage, not a user. */
+function isStoredProfile(value: unknown): value is Profile {
+  return (
+    isProfile(value) &&
+    typeof value._id === 'string' &&
+    typeof value.name === 'string' &&
+    (['email', 'picture'] as const).every(
+      (field) => value[field] === undefined || typeof value[field] === 'string',
+    )
+  );
+}
+
 export function readStorage(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -70,7 +84,7 @@ export class AuthAPI {
 
   constructor() {
     this.profile = this.storedProfile();
-    this.token = readStorage(TOKEN_KEY) || undefined;
+    this.token = readToken(TOKEN_KEY);
   }
 
   /** Signed in exactly while a profile is held; the token is not consulted (an old install may lack it). */
@@ -90,7 +104,7 @@ export class AuthAPI {
 
   /** Signs out here at once, and ends the session on the server too, whatever the server answers. */
   logout(): void {
-    const token = this.token ?? (readStorage(TOKEN_KEY) || undefined);
+    const token = this.token ?? readToken(TOKEN_KEY);
     this.profile = undefined;
     this.token = undefined;
     // Subscribers may still read the stored values while they handle the event.
@@ -186,7 +200,7 @@ export class AuthAPI {
     if (!stored) return undefined;
     try {
       const profile: unknown = JSON.parse(stored);
-      if (isProfile(profile)) return profile;
+      if (isStoredProfile(profile)) return profile;
     } catch {
       // falls through: an unreadable profile counts as none
     }

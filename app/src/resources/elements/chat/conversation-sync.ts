@@ -71,6 +71,10 @@ export class ConversationSync {
       answer = await this.messagesAPI.get<Message>('', this.outlet);
     } catch (error) {
       this.logger.error('The conversation could not be loaded', error);
+      if (session !== this.session) return;
+      // No answer is no refusal: told so, the user keeps a chat whose polls load it once the backend answers.
+      this.ui.error(error);
+      this.startPolling();
       return;
     }
     if (session !== this.session) return;
