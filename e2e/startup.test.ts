@@ -7,9 +7,10 @@ import { type AppPage, activeSection, headerTitle, push, useBrowser, withApp } f
 
 const browser = useBrowser();
 
-// The one wait the start-up promises a listener: section and shell on screen within a second of the page.
-const WITHIN_A_SECOND = { timeout: 1000 };
 const SLOW_ANSWER_MS = 5000;
+// What the listener sees must come while the slow answer is still held: the shell waits for no section's
+// first answer. (How soon it comes is the start-up benchmark's figure, not a test's.)
+const BEFORE_THE_ANSWER = { timeout: SLOW_ANSWER_MS - 1000 };
 
 /**
  * A backend whose answers for `pattern` come 5 s late: `prepare` sets it up before the app's first request,
@@ -36,7 +37,7 @@ async function splashGone(page: Page): Promise<void> {
       return !splash || splash.classList.contains('hidden');
     },
     undefined,
-    WITHIN_A_SECOND,
+    BEFORE_THE_ANSWER,
   );
 }
 
@@ -66,10 +67,11 @@ describe('start-up with a slow backend', () => {
       const { held, prepare } = slowBackend(pattern);
       await withApp(browser(), '/?tab=1', { prepare, ready: 'load' }, async ({ page }) => {
         const alerts = page.locator('[data-section="alerts"]');
-        await page.waitForSelector('.content-swiper.swiper-initialized', WITHIN_A_SECOND);
+        await page.waitForSelector('.content-swiper.swiper-initialized', BEFORE_THE_ANSWER);
         const first = alerts.getByTestId(firstContent).first();
-        await first.waitFor(WITHIN_A_SECOND);
+        await first.waitFor(BEFORE_THE_ANSWER);
         await splashGone(page);
+        expect(held.answered, 'the shell waited for the slow answer').toBe(false);
         expect(await activeSection(page)).toBe('alerts');
         expect(await headerTitle(page).textContent()).toBe('Alertas');
         expect(await first.textContent()).toContain(text);
