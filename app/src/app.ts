@@ -86,7 +86,7 @@ export class App implements SectionHost {
   private readonly chats = new ChatOpeners(OUTLETS.map((entry) => entry.id));
   readonly messageCalls = this.chats.calls;
 
-  /** The drawer, the menu's list and the gallery are not seen at first: they are built once the home is drawn. */
+  /** The drawer and the menu's list are not seen at first: they are built once the home is drawn. */
   firstScreenDrawn = false;
   private readonly firstScreenWork: Array<() => void> = [];
   drawerOpen = false;
