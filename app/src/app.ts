@@ -23,6 +23,7 @@ import { IAuthAPI } from './services/sign-in/auth-api';
 import { IUI } from './services/ui';
 import { IWidgetsAPI } from './services/widgets-api';
 import type { PushIntent } from './types/phone-bridge';
+import { yieldToMain } from './yield-to-main';
 
 export interface PageModel {
   title?: string;
@@ -85,6 +86,9 @@ export class App implements SectionHost {
   private readonly chats = new ChatOpeners(OUTLETS.map((entry) => entry.id));
   readonly messageCalls = this.chats.calls;
 
+  /** The drawer and the menu's list are not seen at first: they are built once the home is drawn. */
+  firstScreenDrawn = false;
+  private readonly firstScreenWork: Array<() => void> = [];
   drawerOpen = false;
   menuOpen = false;
   stripElement!: HTMLElement;
@@ -102,8 +106,10 @@ export class App implements SectionHost {
   }
 
   // As the root component the App gets no `activate` call from the framework; `binding` runs at that point.
-  binding(): void {
+  // Its template is compiled by now; drawing it waits for the next task.
+  binding(): Promise<void> {
     this.activate();
+    return yieldToMain();
   }
 
   // The App lives as long as the page; this only matters where it is torn down (tests, a remount).
@@ -140,6 +146,11 @@ export class App implements SectionHost {
     // The start-up benchmark and real-user timing read this mark.
     this.platform.requestAnimationFrame(() => {
       performance.mark('telora:ready');
+      // After this frame's paint, in a task of its own.
+      this.platform.setTimeout(() => {
+        this.firstScreenDrawn = true;
+        for (const work of this.firstScreenWork.splice(0)) work();
+      }, 0);
       // The first screen is up: the other sections follow while the page is idle.
       this.sections.buildRest(() => this.currentSlide);
     });
@@ -147,6 +158,11 @@ export class App implements SectionHost {
       this.strip?.update();
       this.content?.update();
     }, 1000);
+  }
+
+  afterFirstScreen(work: () => void): void {
+    if (this.firstScreenDrawn) work();
+    else this.firstScreenWork.push(work);
   }
 
   /** Requests the outlet data maps together; each answer replaces its map on its own. */

@@ -4,6 +4,7 @@ import Aurelia, { ConsoleSink, LoggerConfiguration, LogLevel } from 'aurelia';
 import { App } from './app';
 import environment from './environment';
 import * as resources from './resources/index';
+import { yieldToMain } from './yield-to-main';
 
 /** Applies the framework's configuration and starts it with the App root on `host`. */
 export async function configure(aurelia: Aurelia, host: HTMLElement): Promise<void> {
@@ -18,6 +19,8 @@ export async function configure(aurelia: Aurelia, host: HTMLElement): Promise<vo
     const { TestingPlugin } = await import('./testing-plugin');
     aurelia.register(TestingPlugin);
   }
+  // The framework's and the app's code have just run: the root's build comes in a task of its own.
+  await yieldToMain();
   await aurelia.app({ host, component: App }).start();
 }
 

@@ -42,6 +42,8 @@ export interface SectionHost extends ChatParent {
   /** The chat openers by outlet id, which a chat push calls. */
   readonly messageCalls: Record<string, (() => void) | undefined>;
   changeSlide(index: number): void;
+  /** Runs `work` once the first screen is drawn (at once if it already is). */
+  afterFirstScreen(work: () => void): void;
 }
 
 export function createSections(): Section[] {

@@ -1,3 +1,4 @@
+import type { Constructable } from 'aurelia';
 import { type Outlet, outlet } from '../outlets';
 import { loadPharmaciesTurn } from '../resources/elements/widgets/lazy-widgets';
 import type { SectionHost } from '../sections';
@@ -11,11 +12,15 @@ export class Home {
     outlet,
   );
 
-  // A chunk that cannot load leaves the box out, not the section.
-  readonly pharmaciesTurn = loadPharmaciesTurn().catch(() => undefined);
+  /** The pharmacies box: asked for once the first screen is drawn, so the home does not wait for its chunk. */
+  pharmaciesTurn?: Promise<Constructable | undefined>;
 
   activate(parent: SectionHost): void {
     this.parent = parent;
+    parent.afterFirstScreen(() => {
+      // A chunk that cannot load leaves the box out, not the section.
+      this.pharmaciesTurn ??= loadPharmaciesTurn().catch(() => undefined);
+    });
   }
 
   goTo(index: number): void {

@@ -209,6 +209,24 @@ describe('start-up', () => {
     expect(dunel.messages).toBe(true);
   });
 
+  it('leaves the drawer, the menu and the pharmacies box out of the first screen, then builds them', async () => {
+    const { app } = await startApp(toTestServer());
+    const shell = app.contentElement.closest('.app-shell')!;
+    const present = () =>
+      ['drawer', 'menu', 'pharmacies-turn'].map(
+        (id) => shell.querySelector(`[data-testid="${id}"]`) !== null,
+      );
+    expect(built('home')).toBe(true);
+    expect(present()).toEqual([false, false, false]);
+    await expect.poll(present).toEqual([true, true, true]);
+    // The buttons work on what was built late.
+    app.toggleDrawer();
+    app.toggleMenu();
+    await expect
+      .poll(() => ['.drawer.open', '.app-menu-list.active'].map((css) => shell.querySelector(css) !== null))
+      .toEqual([true, true]);
+  });
+
   it('builds only the start section before the first paint, then the others', async () => {
     const { app } = await startApp(toTestServer());
     const ids = app.slides.map((entry) => entry.id);
