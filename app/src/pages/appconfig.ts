@@ -103,6 +103,6 @@ export class AppConfig {
     if (target?.type !== 'checkbox' || !target.checked) return;
     if (this.pushOffered || window.cordova?.browserHost !== true) return;
     this.pushOffered = true;
-    void this.push.register();
+    this.push.register().catch((error: unknown) => this.logger.error('Web push could not be set up', error));
   }
 }
