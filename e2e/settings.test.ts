@@ -9,9 +9,8 @@ type MenuEntry = 'Configuración' | 'Términos y condiciones' | 'Teléfonos úti
 async function fromMenu(page: Page, entry: MenuEntry): Promise<void> {
   await page.getByTestId('menu-button').click();
   await page.getByTestId('menu').getByRole('menuitem', { name: entry, exact: true }).click();
-  await expect
-    .poll(() => page.getByTestId('page-title').textContent())
-    .toBe(entry === 'Términos y condiciones' ? 'Términos' : entry);
+  const title = entry === 'Términos y condiciones' ? 'Términos' : entry;
+  await page.getByTestId('page-title').getByText(title, { exact: true }).waitFor();
 }
 
 /** The device id the app names itself with on every request. */
@@ -45,7 +44,7 @@ describe('settings pages in a browser', () => {
     await withApp(browser(), '/', { prepare }, async ({ page }) => {
       await fromMenu(page, 'Configuración');
       const card = page.getByTestId('config-notifications');
-      await expect.poll(() => card.isVisible()).toBe(true);
+      await card.waitFor();
       expect(await page.getByTestId('config-version').textContent()).toBe('1.0.14');
       expect(await checked(page, 'config-alerts')).toBe(false);
       expect(await page.getByTestId('config-categories').count()).toBe(0);
@@ -54,7 +53,7 @@ describe('settings pages in a browser', () => {
       await page.getByRole('switch', { name: 'Alertas' }).focus();
       await page.keyboard.press('Space');
       const categories = page.getByTestId('config-category');
-      await expect.poll(() => categories.count()).toBeGreaterThan(1);
+      await categories.nth(1).waitFor();
       expect(await categories.nth(1).textContent()).toContain('Educación, Salud');
       // A category is ticked by a tap on its name.
       await categories.getByText('Deportes', { exact: true }).click();
@@ -62,16 +61,17 @@ describe('settings pages in a browser', () => {
       await tapSwitch(page, 'config-polls');
       expect(await checked(page, 'config-polls')).toBe(true);
       await page.getByTestId('config-save').click();
-      await expect
-        .poll(() => page.locator('.swal2-title').textContent())
-        .toBe('Se ha guardado la configuración correctamente');
+      await page.locator('.swal2-title').waitFor();
+      expect(await page.locator('.swal2-title').textContent()).toBe(
+        'Se ha guardado la configuración correctamente',
+      );
       expect(await savedOnServer(device()!)).toEqual(['deportes', 'newPoll']);
       await page.locator('.swal2-confirm').click();
 
       await page.reload();
       await page.waitForSelector('.content-swiper.swiper-initialized');
       await fromMenu(page, 'Configuración');
-      await expect.poll(() => page.getByTestId('config-notifications').isVisible()).toBe(true);
+      await page.getByTestId('config-notifications').waitFor();
       expect(await checked(page, 'config-alerts')).toBe(true);
       expect(await page.getByRole('checkbox', { name: 'Deportes' }).isChecked()).toBe(true);
       expect(await page.getByRole('checkbox', { name: 'Política' }).isChecked()).toBe(false);
@@ -80,7 +80,10 @@ describe('settings pages in a browser', () => {
       // Alerts off: only the polls are saved.
       await tapSwitch(page, 'config-alerts');
       await page.getByTestId('config-save').click();
-      await expect.poll(() => page.locator('.swal2-title').textContent()).toContain('correctamente');
+      await page.locator('.swal2-title').waitFor();
+      expect(await page.locator('.swal2-title').textContent()).toBe(
+        'Se ha guardado la configuración correctamente',
+      );
       expect(await savedOnServer(device()!)).toEqual(['newPoll']);
     });
   });
@@ -92,9 +95,10 @@ describe('settings pages in a browser', () => {
       await tapSwitch(page, 'config-polls');
       expect(await checked(page, 'config-alerts')).toBe(true);
       await page.getByTestId('config-save').click();
-      await expect
-        .poll(() => page.getByTestId('snackbar').textContent())
-        .toContain('Debes seleccionar al menos un tipo de notificación para poder recibir alertas');
+      await page
+        .getByTestId('snackbar')
+        .getByText('Debes seleccionar al menos un tipo de notificación para poder recibir alertas')
+        .waitFor();
     });
   });
 
@@ -102,9 +106,8 @@ describe('settings pages in a browser', () => {
     await withApp(browser(), '/', async ({ page }) => {
       await fromMenu(page, 'Términos y condiciones');
       const terms = page.getByTestId('terms');
-      await expect
-        .poll(() => terms.locator('h1').textContent())
-        .toBe('Términos y condiciones de uso de TELORA Play');
+      await terms.waitFor();
+      expect(await terms.locator('h1').textContent()).toBe('Términos y condiciones de uso de TELORA Play');
       expect(await terms.getByTestId('terms-section').count()).toBe(14);
       const headings = await terms.locator('h2').allTextContents();
       expect(headings[0]).toBe('1. Aceptación de los términos');
@@ -120,7 +123,8 @@ describe('settings pages in a browser', () => {
     await withApp(browser(), '/', async ({ page }) => {
       await fromMenu(page, 'Teléfonos útiles');
       const rows = page.getByTestId('phone');
-      await expect.poll(() => rows.count()).toBe(phones.length);
+      await rows.nth(phones.length - 1).waitFor();
+      expect(await rows.count()).toBe(phones.length);
       expect(await page.getByTestId('phone-number').allTextContents()).toEqual(
         phones.map((phone) => phone.number),
       );
