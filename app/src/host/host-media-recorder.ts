@@ -150,7 +150,7 @@ export class HostMediaRecorder implements MediaRecording {
 
 function named(error: unknown): string {
   const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-  return name ? `${name}: ${describe(error)}` : describe(error);
+  return name && name !== 'Error' ? `${name}: ${describe(error)}` : describe(error);
 }
 
 function describe(error: unknown): string {
