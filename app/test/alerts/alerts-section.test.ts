@@ -147,12 +147,16 @@ describe('alerts section', () => {
     expect(third.querySelector('[data-testid="alert-text"]')?.textContent).toBe('Texto nuevo');
   });
 
-  it('says nothing before the first answer, and that there are none after an empty one', async () => {
+  it('says it is loading before the first answer, and that there are none after an empty one', async () => {
     serve([]);
     const { host, settle, said } = await openSection();
     expect(said()).toEqual({ empty: undefined, unavailable: undefined, stale: undefined });
+    expect(host.querySelector('[data-testid="alerts-waiting"]')?.textContent?.trim()).toBe(
+      'Cargando las alertas…',
+    );
     await settle(1);
     expect(said().empty).toBe(NONE);
+    expect(host.querySelector('[data-testid="alerts-waiting"]')).toBeNull();
     expect(host.textContent).toContain('notifications_none');
   });
 

@@ -3,6 +3,8 @@
 export const pollTexts = {
   /** The backend answered that no poll is active. */
   none: 'No hay encuestas activas aún',
+  /** Before the first answer, with no copy kept. */
+  loading: 'Cargando la encuesta…',
   /** The poll could not be loaded and no copy is kept; the section keeps asking. */
   notLoaded: 'No se pudo cargar la encuesta. Revisá tu conexión.',
   /** A load failed; the poll on screen is the one received last. */
