@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
+import { chatTexts, microphoneProblem } from '../../src/resources/elements/chat/texts';
 import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
 import { useTestBackend } from '../support/backend';
@@ -172,6 +173,36 @@ describe('holding the microphone', () => {
       expect(chat.logs.lines()).not.toContain(TOO_SHORT);
     },
   );
+});
+
+describe('what the chat says of a recorder error', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a browser refusal',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      chatTexts.microphoneRefused,
+    ],
+    [
+      'the host naming a refusal',
+      { code: 1, message: 'The microphone is not available: NotAllowedError: x' },
+      chatTexts.microphoneRefused,
+    ],
+    ['a security refusal', new DOMException('Insecure', 'SecurityError'), chatTexts.microphoneRefused],
+    [
+      'no device',
+      { code: 1, message: 'The microphone is not available: NotFoundError: none' },
+      chatTexts.microphoneAbsent,
+    ],
+    [
+      'no recorder in the browser',
+      { code: 4, message: 'This browser cannot record audio' },
+      chatTexts.microphoneAbsent,
+    ],
+    ['a plugin error without words', { code: 1 }, chatTexts.recordingFailed],
+    ['nothing at all', undefined, chatTexts.recordingFailed],
+  ])('%s', (_, error, said) => {
+    expect(microphoneProblem(error)).toBe(said);
+  });
 });
 
 describe('press-hold', () => {

@@ -2,7 +2,7 @@ import { type ILogger, IPlatform, resolve } from 'aurelia';
 import type { RecordedClip } from '../../../services/audio-api';
 import { IAudioAPI } from '../../../services/audio-api';
 import type { ChatSounds } from './chat-sounds';
-import { chatTexts, microphoneProblem } from './texts';
+import { microphoneProblem } from './texts';
 
 /** From the start of a hold to the start of the recorder. */
 export const RECORDER_DELAY = 400;
@@ -76,7 +76,8 @@ export class VoiceClipRecorder {
         this.recorderStarted = false;
         this.sounds.play('error');
         this.logger.error('The recording failed', error);
-        this.tell(chatTexts.recordingFailed);
+        // A refusal that arrives after the release still says what it was.
+        this.tell(microphoneProblem(error));
       },
     );
   }
