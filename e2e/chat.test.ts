@@ -175,6 +175,47 @@ describe('station chat in a browser', () => {
     });
   });
 
+  // The browser's answers to the microphone request when the device has none, or the listener says no.
+  it.each([
+    [
+      'NotAllowedError',
+      'No se permitió usar el micrófono. Habilitalo en los permisos para grabar un mensaje de voz.',
+    ],
+    ['NotFoundError', 'No se encontró un micrófono para grabar el mensaje de voz.'],
+  ])(
+    'a microphone request refused with %s: says so in words and the button returns to rest',
+    async (refusal, said) => {
+      await withApp(
+        browser(),
+        `/?tab=${BRIVO}`,
+        {
+          expectedErrors: [
+            /\[ERR chatbox-view\] The recording failed/,
+            /\[ERR audio-api\] recordCompressedAudio/,
+          ],
+          prepare: async ({ page }) => {
+            await page.addInitScript((name) => {
+              navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', name));
+            }, refusal);
+          },
+        },
+        async ({ page }) => {
+          await openChat(page);
+          const mic = chat(page).getByTestId('chat-mic');
+          const box = (await mic.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.down();
+          // Still holding: the notice and the button at rest do not wait for the release.
+          await expect.poll(() => page.getByTestId('snackbar').textContent()).toContain(said);
+          expect(await mic.getAttribute('class')).not.toContain('recording');
+          expect(await mic.getAttribute('aria-pressed')).toBe('false');
+          await page.mouse.up();
+          expect(await mic.getAttribute('class')).not.toContain('recording');
+        },
+      );
+    },
+  );
+
   it('sends a camera photo through the preview page', async () => {
     await withApp(browser(), `/?tab=${BRIVO}`, async ({ page }) => {
       await signInAsNewUser(page);
@@ -196,12 +237,12 @@ describe('station chat in a browser', () => {
         mimeType: 'image/jpeg',
         buffer: Buffer.from(photo, 'base64'),
       });
-      await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Subir imágen');
+      await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Subir imagen');
       await page.getByTestId('file-preview-image').waitFor();
       await page.getByTestId('file-preview-send').click();
       await expect.poll(() => page.getByTestId('page-title').count()).toBe(0);
 
-      const bubble = bubbles(page).filter({ hasText: 'Imágen' });
+      const bubble = bubbles(page).filter({ hasText: 'Imagen' });
       await bubble.waitFor({ timeout: 10_000 });
       // A picture is its own preview: the bubble shows the thumbnail, which opens the full picture.
       const thumbnail = bubble.getByTestId('chat-thumbnail');

@@ -75,7 +75,7 @@ describe('polls in a browser', () => {
       await section.getByTestId('poll-option-button').filter({ hasText: 'Café' }).click();
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.textContent()).toContain('¿Votar la opción "Café"?');
-      await dialog.getByRole('button', { name: 'Si' }).click();
+      await dialog.getByRole('button', { name: 'Sí', exact: true }).click();
 
       await expect.poll(() => section.getByTestId('poll-result').count()).toBe(3);
       expect(await section.getByTestId('poll-option-button').count()).toBe(0);
@@ -123,7 +123,7 @@ describe('polls in a browser', () => {
       await closeActivePoll();
       await expect.poll(() => section.getByTestId('polls-empty').count(), POLL_TIMEOUT).toBe(1);
       expect(await section.getByTestId('polls-empty').textContent()).toContain(
-        'No hay encuentas activas aún',
+        'No hay encuestas activas aún',
       );
       expect(await section.getByTestId('poll').count()).toBe(0);
 

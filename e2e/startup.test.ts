@@ -48,9 +48,9 @@ const slowAnswers = [
   {
     slow: 'the alerts',
     pattern: '**/api/v1/alerts',
-    // Before its first answer the section shows its empty text.
-    firstContent: 'alerts-empty',
-    text: 'No hay ninguna alerta reciente',
+    // Before its first answer the section says it is loading them, not that there are none.
+    firstContent: 'alerts-waiting',
+    text: 'Cargando las alertas…',
   },
   {
     slow: 'the outlet maps',

@@ -283,7 +283,7 @@ export class App implements SectionHost {
           if (button === 1) navigator.app?.exitApp();
         },
         'Salir',
-        ['Si', 'No'],
+        ['Sí', 'No'],
       );
     } else {
       this.moveBoth(0);

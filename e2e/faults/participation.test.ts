@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { useBrowser, withApp } from '../support/browser';
+import { shellReady, useBrowser, withApp } from '../support/browser';
 import {
+  cacheHolds,
   cacheStore,
   FAULTS,
   type Fault,
   faultErrors,
   nothingLost,
   notice,
+  snackbar,
   useFaultProxy,
   WAIT,
 } from './faults';
@@ -88,43 +90,122 @@ const signedIn = {
 const brivo = (page: Page) => page.locator('[data-section="brivo"]');
 const chat = (page: Page) => brivo(page).getByTestId('chat-view');
 
+const NOT_LOADED = {
+  alerts: 'No se pudieron cargar las alertas. Revisá tu conexión.',
+  polls: 'No se pudo cargar la encuesta. Revisá tu conexión.',
+};
+const NOT_REFRESHED = {
+  alerts: 'No se pudieron actualizar las alertas. Se muestran las últimas recibidas.',
+  polls: 'No se pudo actualizar la encuesta. Se muestra la última recibida.',
+};
+const EMPTY = { alerts: 'No hay ninguna alerta reciente', polls: 'No hay encuestas activas aún' };
+
+/** Each section with its endpoint, its start address, what it draws, the log line of its failure and
+ * its endpoint's answer of nothing. */
+const kept = [
+  {
+    section: 'alerts',
+    endpoint: ALERTS,
+    path: '/?tab=1',
+    item: 'alert-block',
+    logged: /\[ERR alerts-view\] /,
+    route: /\/api\/v1\/alerts\b/,
+    nothing: '[]',
+  },
+  {
+    section: 'polls',
+    endpoint: POLL,
+    path: '/?tab=2',
+    item: 'poll',
+    logged: /\[ERR poll-view\] /,
+    route: /\/api\/v1\/app\/polls\/active\b/,
+    nothing: '{}',
+  },
+] as const;
+
+const statement = (page: Page, section: string, kind: 'empty' | 'unavailable' | 'stale') =>
+  page.locator(`[data-section="${section}"] [data-testid="${section}-${kind}"]`);
+
 describe('alerts and the poll with their load failing', () => {
-  // Today a failed load shows the same text as no alerts and no poll at all.
-  it.each(FAULTS)('%s: the alerts section shows its empty state', async (fault) => {
-    proxy().fail(ALERTS, fault);
-    await withApp(
-      browser(),
-      open('/?tab=1'),
-      { expectedErrors: faultErrors(ALERTS, [/\[ERR alerts-view\] /]) },
-      async ({ page }) => {
-        const before = await cacheStore(page);
-        await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
-        if (fault !== 'delay') {
-          await expect.poll(() => page.getByTestId('alerts-empty').isVisible(), WAIT).toBe(true);
-        }
-        expect(await page.locator('[data-section="alerts"] alert-block').count()).toBe(0);
-        await nothingLost(page, before);
+  // A failed load is not "nothing here": the section says it could not load, and keeps what it showed.
+  describe.each(kept)('$section', ({ section, endpoint, path, item, logged }) => {
+    const drawn = (page: Page) => page.locator(`[data-section="${section}"] ${item}`);
+
+    it.each(FAULTS)(
+      '%s on a first visit: says it could not be loaded, never that there is none',
+      async (fault) => {
+        proxy().fail(endpoint, fault);
+        await withApp(
+          browser(),
+          open(path),
+          { expectedErrors: faultErrors(endpoint, [logged]) },
+          async ({ page }) => {
+            const before = await cacheStore(page);
+            await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
+            if (fault !== 'delay') {
+              await expect
+                .poll(() => statement(page, section, 'unavailable').textContent(), WAIT)
+                .toContain(NOT_LOADED[section]);
+            }
+            expect(await statement(page, section, 'empty').count()).toBe(0);
+            expect(await drawn(page).count()).toBe(0);
+            await nothingLost(page, before);
+          },
+        );
       },
     );
+
+    it.each(FAULTS)('%s after a visit: shows what it showed last, with a quiet line', async (fault) => {
+      await withApp(
+        browser(),
+        open(path),
+        { expectedErrors: faultErrors(endpoint, [logged]) },
+        async ({ page }) => {
+          await expect.poll(() => drawn(page).count(), WAIT).toBeGreaterThan(0);
+          const shown = await drawn(page).first().textContent();
+          await cacheHolds(page, [section === 'alerts' ? 'alerts' : 'poll']);
+          proxy().fail(endpoint, fault);
+          await page.reload();
+          await shellReady(page);
+          const before = await cacheStore(page);
+          await expect.poll(() => drawn(page).first().textContent(), WAIT).toBe(shown);
+          await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
+          if (fault !== 'delay') {
+            await expect
+              .poll(() => statement(page, section, 'stale').textContent(), WAIT)
+              .toContain(NOT_REFRESHED[section]);
+            // A quiet line in the section, not a notice over the app.
+            expect(await snackbar(page).evaluate((bar) => bar.classList.contains('active'))).toBe(false);
+          }
+          expect(await statement(page, section, 'empty').count()).toBe(0);
+          await nothingLost(page, before);
+        },
+      );
+    });
   });
 
-  it.each(FAULTS)('%s: the polls section shows its empty state', async (fault) => {
-    proxy().fail(POLL, fault);
-    await withApp(
-      browser(),
-      open('/?tab=2'),
-      { expectedErrors: faultErrors(POLL, [/\[ERR poll-view\] /]) },
-      async ({ page }) => {
-        const before = await cacheStore(page);
-        await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
-        if (fault !== 'delay') {
-          await expect.poll(() => page.getByTestId('polls-empty').isVisible(), WAIT).toBe(true);
-        }
-        expect(await page.getByTestId('poll-option-button').count()).toBe(0);
-        await nothingLost(page, before);
-      },
-    );
-  });
+  it.each(kept)(
+    '$section: the empty text only for an answer that really is empty',
+    async ({ section, path, route, nothing }) => {
+      await withApp(
+        browser(),
+        open(path),
+        {
+          prepare: async ({ page }) => {
+            await page.route(route, (answer) =>
+              answer.fulfill({ status: 200, contentType: 'application/json', body: nothing }),
+            );
+          },
+        },
+        async ({ page }) => {
+          await expect
+            .poll(() => statement(page, section, 'empty').textContent(), WAIT)
+            .toContain(EMPTY[section]);
+          expect(await statement(page, section, 'unavailable').count()).toBe(0);
+        },
+      );
+    },
+  );
 });
 
 describe('a vote that fails', () => {
@@ -140,7 +221,7 @@ describe('a vote that fails', () => {
         await expect.poll(() => options.count(), WAIT).toBeGreaterThan(0);
         const before = await cacheStore(page);
         await options.first().click();
-        await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Sí', exact: true }).click();
         await expect.poll(() => proxy().faulted.length, WAIT).toBeGreaterThan(0);
         if (fault !== 'delay') expect(await notice(page)).toBe(noticeFor[fault]);
         expect(await section.getByTestId('poll-result').count()).toBe(0);

@@ -65,7 +65,8 @@ export class HostMediaRecorder implements MediaRecording {
       (error: unknown) => {
         if (this.state !== 'starting') return;
         this.state = 'done';
-        this.fail(MEDIA_ERR_ABORTED, `The microphone is not available: ${describe(error)}`);
+        // The error's name (NotAllowedError, NotFoundError…) tells a refusal from a missing microphone.
+        this.fail(MEDIA_ERR_ABORTED, `The microphone is not available: ${named(error)}`);
       },
     );
   }
@@ -145,6 +146,11 @@ export class HostMediaRecorder implements MediaRecording {
   private fail(code: number, message: string): void {
     this.onError?.({ code, message });
   }
+}
+
+function named(error: unknown): string {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  return name && name !== 'Error' ? `${name}: ${describe(error)}` : describe(error);
 }
 
 function describe(error: unknown): string {

@@ -57,8 +57,9 @@ export class AudioAPI {
     this.playback.destroyStream(forget);
   }
 
-  startRecording(): Promise<void> {
-    return this.recorder.startRecording();
+  /** `onFailure` hears of a clip that fails after it started, before a stop was asked for. */
+  startRecording(onFailure?: (error: unknown) => void): Promise<void> {
+    return this.recorder.startRecording(onFailure);
   }
 
   stopRecording(): Promise<RecordedClip> {

@@ -64,7 +64,7 @@ export function collectionItems(collection: PhotoCollection | undefined, cdn: st
     const size = picture.image?.size?.high ?? picture.image?.size?.low;
     return {
       // The collection's title and the author's name are text; the viewer shows captions as markup.
-      title: `${escapeMarkup(collection?.title ?? '')} - Imágen de ${escapeMarkup(picture.author?.name ?? '')} a través de la OrilaApp`,
+      title: `${escapeMarkup(collection?.title ?? '')} - Imagen de ${escapeMarkup(picture.author?.name ?? '')} a través de la OrilaApp`,
       src: `${cdn}/uploads/images/${picture.image?.high ?? ''}`,
       msrc: `${cdn}/uploads/images/${picture.image?.low ?? ''}`,
       w: Number(size?.w) || 0,

@@ -26,11 +26,13 @@ export class VoiceRecording {
   audioFilename?: string;
 
   private pendingStop?: PendingStop;
+  /** Told when the clip under way fails before anyone asked it to stop (no microphone, no permission). */
+  private onFailure?: (error: unknown) => void;
 
   constructor(private readonly logger: ILogger) {}
 
   /** Starts a voice clip in the file plugin's cache directory. Fails without a reason when it cannot. */
-  async startRecording(): Promise<void> {
+  async startRecording(onFailure?: (error: unknown) => void): Promise<void> {
     const phone = bridge();
     if (!phone.cordova || !phone.Media) {
       this.logger.error('Failed to record: the phone bridge or its media plugin is not loaded');
@@ -50,6 +52,7 @@ export class VoiceRecording {
         (error) => this.onRecordError(record, error),
       );
       this.mediaRecord = record;
+      this.onFailure = onFailure;
       this.recording = true;
       record.startRecordWithCompression({ ...configuration.recording });
     } catch (error) {
@@ -86,6 +89,7 @@ export class VoiceRecording {
 
   private onRecordSuccess(record: MediaRecording, name: string): void {
     this.logger.debug('recordCompressedAudio():Audio Success');
+    this.onFailure = undefined;
     void this.readRecording(name).then(
       (clip) => {
         // The clip is on disk now; the plugin's recorder is no longer needed.
@@ -106,7 +110,10 @@ export class VoiceRecording {
     this.logger.error('recordCompressedAudio():Audio Error: ', error);
     // A late report of an earlier, finished recording must not end the one under way.
     if (record !== this.mediaRecord) return;
-    this.failStop(error);
+    const pending = this.takeStop();
+    if (pending) pending.reject(error);
+    else this.onFailure?.(error);
+    this.onFailure = undefined;
     this.mediaRecord?.release();
     this.mediaRecord = undefined;
     this.initMediaRecord();

@@ -1,14 +1,20 @@
 import { customElement, ILogger, IPlatform, resolve } from 'aurelia';
 import { AlertBlock } from '../resources/elements/alerts/alert-block';
 import type { AlertRecord } from '../resources/elements/alerts/alert-records';
+import { alertTexts } from '../resources/elements/alerts/texts';
 import type { SectionHost } from '../sections';
 import { IAlertAPI } from '../services/alert-api';
 import { isErrorAnswer } from '../services/backend-call';
+import { ICacheAPI } from '../services/cache-api';
+import { type LoadState, type Standing, standing } from '../services/load-standing';
 import { IUI, noticeText } from '../services/ui';
 import template from './alerts.html?raw';
 import './alerts.css';
 
 const REFRESH_INTERVAL = 2000;
+/** The list received last, shown while the backend cannot be reached. */
+const ALERTS_KEY = 'alerts';
+const ALERTS_MINUTES = 7200;
 
 interface KeptAlert {
   /** The alert as received, to tell an unchanged copy from a changed one. */
@@ -39,10 +45,16 @@ function timeValue(value: unknown): Date | undefined {
 export class Alerts {
   parent?: SectionHost;
   alerts?: AlertRecord[];
+  readonly texts = alertTexts;
+  /** How the latest load ended. */
+  state: LoadState = 'waiting';
 
   private readonly alertAPI = resolve(IAlertAPI);
   private readonly ui = resolve(IUI);
   private readonly platform = resolve(IPlatform);
+  private readonly cacheAPI = resolve(ICacheAPI);
+  /** The list stored last, so an unchanged list is not written again every 2 s. */
+  private stored?: string;
   private readonly logger = resolve(ILogger).scopeTo('alerts-view');
   private kept = new Map<string, KeptAlert>();
   private timer?: number;
@@ -52,8 +64,14 @@ export class Alerts {
     this.parent = parent;
   }
 
+  /** What the section says about the list it shows, or about the lack of one. */
+  get standing(): Standing {
+    return standing(this.state, Boolean(this.alerts?.length));
+  }
+
   attached(): void {
     this.detached = false;
+    this.showKept();
     // Started, not awaited: the framework would hold the whole screen until the first answer.
     void this.firstLoad();
   }
@@ -82,6 +100,7 @@ export class Alerts {
       answer = await this.alertAPI.get();
     } catch (error) {
       this.logger.error('No answer for the alerts', error);
+      this.state = 'failed';
       return false;
     }
     if (!Array.isArray(answer)) {
@@ -89,10 +108,29 @@ export class Alerts {
         isErrorAnswer(answer) ? noticeText(answer) : 'The alerts answer is not a list',
         answer,
       );
+      this.state = 'failed';
       return false;
     }
+    this.state = 'loaded';
     this.replace(answer);
+    this.keep(answer);
     return true;
+  }
+
+  /** The list received last, on screen at once while the first answer travels. */
+  private showKept(): void {
+    if (this.alerts) return;
+    const kept = this.cacheAPI.get<unknown>(ALERTS_KEY);
+    if (!Array.isArray(kept)) return;
+    this.stored = JSON.stringify(kept);
+    this.replace(kept);
+  }
+
+  private keep(answer: unknown[]): void {
+    const text = JSON.stringify(answer);
+    if (text === this.stored) return;
+    this.stored = text;
+    this.cacheAPI.set(ALERTS_KEY, answer, ALERTS_MINUTES);
   }
 
   /** Takes the new list; records of unchanged alerts are kept, so nothing on their cards moves. */

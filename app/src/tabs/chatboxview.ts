@@ -7,11 +7,13 @@ import type { ChatModel, ChatParent } from '../resources/elements/chat/chat-mode
 import { ChatSounds } from '../resources/elements/chat/chat-sounds';
 import type { UploadKind } from '../resources/elements/chat/chat-uploads';
 import { ConversationSync } from '../resources/elements/chat/conversation-sync';
+import { chatTexts } from '../resources/elements/chat/texts';
 import { UploadTracker } from '../resources/elements/chat/upload-tracker';
 import { VoiceClipRecorder } from '../resources/elements/chat/voice-clip-recorder';
 import { IAnalytics } from '../services/analytics';
 import { IAudioAPI } from '../services/audio-api';
 import { IAuthAPI } from '../services/sign-in/auth-api';
+import { IUI } from '../services/ui';
 import template from './chatboxview.html?raw';
 import './chatboxview.css';
 
@@ -40,8 +42,12 @@ export class ChatBoxView {
     this.sounds,
     this.logger,
   );
-  private readonly recorder = new VoiceClipRecorder(this.sounds, this.logger, (address) =>
-    this.upload(address, 'audio', false),
+  private readonly ui = resolve(IUI);
+  private readonly recorder = new VoiceClipRecorder(
+    this.sounds,
+    this.logger,
+    (address) => this.upload(address, 'audio', false),
+    (text) => this.ui.error(text),
   );
   private readonly uploads = new UploadTracker(this.logger, () => void this.pull());
 
@@ -175,7 +181,7 @@ export class ChatBoxView {
     const parent = this.parent;
     if (!parent || !address) return;
     parent.openPage('pages/file-preview', {
-      title: 'Subir imágen',
+      title: chatTexts.previewTitle,
       imageUri: address,
       onClose: () => this.logger.debug('onCancel!'),
       onUpload: () => {

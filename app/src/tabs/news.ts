@@ -1,4 +1,4 @@
-import { customElement, ILogger, resolve } from 'aurelia';
+import { customElement, ILogger, IObserverLocator, resolve } from 'aurelia';
 import configuration from '../configuration';
 import { outlet } from '../outlets';
 import type { ChatModel, ChatOutlet } from '../resources/elements/chat/chat-model';
@@ -36,6 +36,7 @@ export class News {
   private readonly cacheAPI = resolve(ICacheAPI);
   private readonly ui = resolve(IUI);
   private readonly logger = resolve(ILogger).scopeTo('news-view');
+  private readonly observers = resolve(IObserverLocator);
   private feedRequested = false;
 
   constructor() {
@@ -46,7 +47,7 @@ export class News {
 
   activate(parent: SectionHost): void {
     this.sectionIndex = this.entry.section;
-    activateOutletPanel(this, parent);
+    activateOutletPanel(this, parent, this.observers);
   }
 
   attached(): void {

@@ -8,9 +8,12 @@ import {
   readPoll,
   totalVotes,
 } from '../resources/elements/polls/poll-records';
+import { pollTexts } from '../resources/elements/polls/texts';
 import type { SectionHost } from '../sections';
 import { IAnalytics } from '../services/analytics';
 import { isErrorAnswer } from '../services/backend-call';
+import { ICacheAPI } from '../services/cache-api';
+import { type LoadState, type Standing, standing } from '../services/load-standing';
 import { IPollsAPI } from '../services/polls-api';
 import { IUI, noticeText } from '../services/ui';
 import template from './polls.html?raw';
@@ -18,6 +21,9 @@ import './polls.css';
 
 const POLL_INTERVAL = 5000;
 const RESULTS_INTERVAL = 2000;
+/** The poll received last, shown while the backend cannot be reached. */
+const POLL_KEY = 'poll';
+const POLL_MINUTES = 7200;
 
 /**
  * The "Encuesta" section: the active poll, the vote, and the live results once voted. It lives as
@@ -27,12 +33,20 @@ const RESULTS_INTERVAL = 2000;
 export class Polls {
   parent?: SectionHost;
   activePoll?: PollRecord;
+  readonly texts = pollTexts;
+  /** How the latest load of the poll ended. */
+  state: LoadState = 'waiting';
 
   private readonly ui = resolve(IUI);
   private readonly pollsAPI = resolve(IPollsAPI);
   private readonly signaler = resolve(ISignaler);
   private readonly analytics = resolve(IAnalytics);
   private readonly platform = resolve(IPlatform);
+  private readonly cacheAPI = resolve(ICacheAPI);
+  /** The answer stored last, so an unchanged poll is not written again every 5 s. */
+  private stored?: string;
+  /** The poll shown is the kept copy: the first answer replaces it whole, votes and counts included. */
+  private showingKept = false;
   private readonly logger = resolve(ILogger).scopeTo('poll-view');
   private pollTimer?: number;
   private resultsTimer?: number;
@@ -41,7 +55,13 @@ export class Polls {
     this.parent = parent;
   }
 
+  /** What the section says about the poll it shows, or about the lack of one. */
+  get standing(): Standing {
+    return standing(this.state, Boolean(this.activePoll));
+  }
+
   attached(): void {
+    this.showKept();
     this.logger.debug('Starting poll refresh pull');
     this.stopPollRefresh();
     this.pollTimer = this.platform.setInterval(() => void this.getPoll(), POLL_INTERVAL);
@@ -61,13 +81,15 @@ export class Polls {
       answer = await this.pollsAPI.active();
     } catch (error) {
       this.logger.error('No answer for the active poll', error);
+      this.state = 'failed';
       return;
     }
     if (isErrorAnswer(answer)) {
       this.logger.error(noticeText(answer));
+      this.state = 'failed';
       return;
     }
-    this.show(answer);
+    if (this.show(answer)) this.keep(answer);
   }
 
   /** Asks to confirm the option of the event, then votes for it. */
@@ -81,12 +103,12 @@ export class Polls {
       return;
     }
     dialogs.confirm(
-      `¿Votar la opción "${option.title}"?`,
+      pollTexts.confirmMessage(option.title),
       (button) => {
         if (button === 1) void this.sendVote(option);
       },
-      'Votar',
-      ['Si', 'No'],
+      pollTexts.confirmTitle,
+      [pollTexts.yes, pollTexts.no],
     );
     this.analytics.event('Votaciones', 'Votar', 'ID', option.poll);
   }
@@ -110,19 +132,25 @@ export class Polls {
     } catch (error) {
       // Offline every 2 s: a notice each time would bury the connectivity notice.
       this.logger.error('No answer for the poll counts', error);
+      this.state = 'failed';
       return;
     }
     if (isErrorAnswer(answer)) {
       this.logger.error(noticeText(answer));
       this.ui.error(noticeText(answer));
+      this.state = 'failed';
       return;
     }
     const shown = this.activePoll;
     const reading = readPoll(answer);
     if (!shown || reading.kind === 'malformed') {
-      if (reading.kind === 'malformed') this.logger.error(`Poll counts not read: ${reading.reason}`);
+      if (reading.kind === 'malformed') {
+        this.logger.error(`Poll counts not read: ${reading.reason}`);
+        this.state = 'failed';
+      }
       return;
     }
+    this.state = 'loaded';
     // Counts of another poll (or of none) must not land on this one's options: the poll itself changed.
     if (reading.kind === 'none' || reading.poll._id !== shown._id) {
       this.show(answer);
@@ -161,16 +189,21 @@ export class Polls {
     this.signaler.dispatchSignal(UpdatePollSignal);
   }
 
-  private show(answer: unknown): void {
+  /** Shows the poll of `answer`; false (and nothing changes) when the answer cannot be read. */
+  private show(answer: unknown, kept = false): boolean {
     const reading = readPoll(answer);
     if (reading.kind === 'malformed') {
       this.logger.error(`Active poll not read: ${reading.reason}`);
-      return;
+      if (!kept) this.state = 'failed';
+      return false;
     }
+    if (!kept) this.state = 'loaded';
+    const replacing = this.showingKept && !kept;
+    this.showingKept = kept && reading.kind === 'poll';
     if (reading.kind === 'none') {
       this.stopPullOptions();
       this.activePoll = undefined;
-    } else if (reading.poll._id !== this.activePoll?._id) {
+    } else if (replacing || reading.poll._id !== this.activePoll?._id) {
       const poll = reading.poll;
       poll.totalVotes = totalVotes(poll.options);
       this.activePoll = poll;
@@ -182,6 +215,24 @@ export class Polls {
       }
     }
     this.signaler.dispatchSignal(UpdatePollSignal);
+    return true;
+  }
+
+  /** The poll received last, on screen at once while the first answer travels. */
+  private showKept(): void {
+    const kept = this.cacheAPI.get<unknown>(POLL_KEY);
+    if (kept === undefined || this.activePoll) return;
+    this.stored = JSON.stringify(kept);
+    if (!this.show(kept, true)) this.cacheAPI.remove(POLL_KEY);
+  }
+
+  /** Keeps a readable answer for the next start; an answer of no poll removes the copy. */
+  private keep(answer: unknown): void {
+    const text = JSON.stringify(answer);
+    if (text === this.stored) return;
+    this.stored = text;
+    if (readPoll(answer).kind === 'none') this.cacheAPI.remove(POLL_KEY);
+    else this.cacheAPI.set(POLL_KEY, answer, POLL_MINUTES);
   }
 
   private stopPollRefresh(): void {

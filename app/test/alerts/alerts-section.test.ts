@@ -2,6 +2,7 @@ import { runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertRecord } from '../../src/resources/elements/alerts/alert-records';
 import { FromNowValueConverter } from '../../src/resources/value-converters/from-now';
+import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
 import { Alerts } from '../../src/tabs/alerts';
 import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
@@ -46,11 +47,22 @@ function appRoot(currentSlide = ALERTS) {
   return { currentSlide };
 }
 
-async function openSection({ root = appRoot(), api = backend.apiUrl } = {}) {
+async function openSection({
+  root = appRoot(),
+  api = backend.apiUrl,
+  kept,
+}: {
+  root?: ReturnType<typeof appRoot>;
+  api?: string;
+  kept?: unknown;
+} = {}) {
   backend.on('GET', '/alerts', () => answer);
   const section = await renderComposed(Alerts, root, {
     api,
     dependencies: [FromNowValueConverter],
+    prepare: (container) => {
+      if (kept !== undefined) container.get(ICacheAPI).set('alerts', kept, 7200);
+    },
   });
   const { fixture, host, container } = section;
   const alerts = section.viewModel;
@@ -69,8 +81,18 @@ async function openSection({ root = appRoot(), api = backend.apiUrl } = {}) {
     await settle(before + 1);
   };
   const periods = () => [...timers.values()].map((timer) => timer.delay);
-  return { fixture, ui, host, alerts, cards, titles, requests, settle, tick, periods };
+  const said = () => ({
+    empty: host.querySelector('[data-testid="alerts-empty"] p')?.textContent,
+    unavailable: host.querySelector('[data-testid="alerts-unavailable"] p')?.textContent,
+    stale: host.querySelector('[data-testid="alerts-stale"] span')?.textContent,
+  });
+  const cache = container.get(ICacheAPI);
+  return { fixture, ui, host, alerts, cards, titles, requests, settle, tick, periods, said, cache };
 }
+
+const NONE = 'No hay ninguna alerta reciente';
+const NOT_LOADED = 'No se pudieron cargar las alertas. Revisá tu conexión.';
+const NOT_REFRESHED = 'No se pudieron actualizar las alertas. Se muestran las últimas recibidas.';
 
 describe('alerts section', () => {
   it('shows the alerts as cards in the order received, then refreshes every 2000 ms', async () => {
@@ -125,16 +147,16 @@ describe('alerts section', () => {
     expect(third.querySelector('[data-testid="alert-text"]')?.textContent).toBe('Texto nuevo');
   });
 
-  it.each<[string, Reply | AlertRecord[]]>([
-    ['before the first answer and after an empty one', []],
-    ['after an error answer', { status: 500, body: { error: 'x', message: 'Falla' } }],
-    ['after an answer that is no list', { body: { alerts: [] } }],
-  ])('shows the empty text %s', async (_, reply) => {
-    serve(reply);
-    const { host, settle } = await openSection();
-    expect(host.textContent).toContain('No hay ninguna alerta reciente');
+  it('says it is loading before the first answer, and that there are none after an empty one', async () => {
+    serve([]);
+    const { host, settle, said } = await openSection();
+    expect(said()).toEqual({ empty: undefined, unavailable: undefined, stale: undefined });
+    expect(host.querySelector('[data-testid="alerts-waiting"]')?.textContent?.trim()).toBe(
+      'Cargando las alertas…',
+    );
     await settle(1);
-    expect(host.textContent).toContain('No hay ninguna alerta reciente');
+    expect(said().empty).toBe(NONE);
+    expect(host.querySelector('[data-testid="alerts-waiting"]')).toBeNull();
     expect(host.textContent).toContain('notifications_none');
   });
 
@@ -177,5 +199,70 @@ describe('alerts section', () => {
     serve([alertRecord('a3')]);
     await tick();
     expect(titles()).toEqual(['Alerta a3']);
+  });
+
+  describe('what the section says when the list is empty or could not be loaded', () => {
+    const failures: [string, Reply][] = [
+      ['a server error', { status: 500, body: { error: 'internal', message: 'Error interno' } }],
+      ['an answer that is not JSON', { body: '<html>Bad gateway</html>', contentType: 'application/json' }],
+      ['an answer that is not a list', { body: { alerts: [] } }],
+    ];
+
+    it.each(failures)(
+      '%s with nothing kept: says it could not load them, not that there are none',
+      async (_, reply) => {
+        serve(reply);
+        const { settle, said, cards } = await openSection();
+        await settle(1);
+        expect(said()).toEqual({ empty: undefined, unavailable: NOT_LOADED, stale: undefined });
+        expect(cards()).toEqual([]);
+      },
+    );
+
+    it.each(failures)('%s with a kept list: shows it with a quiet line', async (_, reply) => {
+      serve(reply);
+      const { settle, said, titles, cache } = await openSection({ kept: [alertRecord('k1')] });
+      expect(titles()).toEqual(['Alerta k1']);
+      await settle(1);
+      expect(titles()).toEqual(['Alerta k1']);
+      expect(said()).toEqual({ empty: undefined, unavailable: undefined, stale: NOT_REFRESHED });
+      expect(cache.get('alerts')).toEqual([alertRecord('k1')]);
+    });
+
+    it('no network with a kept list: the kept cards and the quiet line', async () => {
+      const { settle, said, titles } = await openSection({
+        api: await closedApiUrl(),
+        kept: [alertRecord('k1')],
+      });
+      await vi.waitFor(() => expect(said().stale).toBe(NOT_REFRESHED));
+      await settle(0);
+      expect(titles()).toEqual(['Alerta k1']);
+    });
+
+    it('an empty answer is the only one that says there are none, and it replaces the kept list', async () => {
+      serve([]);
+      const { settle, said, cards, cache } = await openSection({ kept: [alertRecord('k1')] });
+      await settle(1);
+      expect(said()).toEqual({ empty: NONE, unavailable: undefined, stale: undefined });
+      expect(cards()).toEqual([]);
+      expect(cache.get('alerts')).toEqual([]);
+    });
+
+    it('a failed refresh adds the line to the list shown; the next answer takes it away and is kept', async () => {
+      serve([alertRecord('a1')]);
+      const { settle, tick, said, titles, cache } = await openSection();
+      await settle(1);
+      expect(said().stale).toBeUndefined();
+      expect(cache.get('alerts')).toEqual([alertRecord('a1')]);
+      serve({ status: 503, body: { error: 'unavailable', message: 'No disponible' } });
+      await tick();
+      expect(titles()).toEqual(['Alerta a1']);
+      expect(said().stale).toBe(NOT_REFRESHED);
+      serve([alertRecord('a2')]);
+      await tick();
+      expect(titles()).toEqual(['Alerta a2']);
+      expect(said().stale).toBeUndefined();
+      expect(cache.get('alerts')).toEqual([alertRecord('a2')]);
+    });
   });
 });

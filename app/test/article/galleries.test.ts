@@ -130,7 +130,7 @@ describe('photo collection', () => {
     tiles()[3].click();
     const viewer = await openViewer();
     expect(viewer.shown()).toBe('/uploads/images/p4-low.jpg');
-    expect(viewer.caption()).toBe('Fiesta - Imágen de Autor 4 a través de la OrilaApp');
+    expect(viewer.caption()).toBe('Fiesta - Imagen de Autor 4 a través de la OrilaApp');
   });
 
   it.each([

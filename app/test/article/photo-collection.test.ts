@@ -88,7 +88,7 @@ describe('collection viewer items', () => {
   ])('%s', (_, one, size) => {
     expect(collectionItems({ title: 'Fiesta', images: [one] }, CDN)).toEqual([
       {
-        title: 'Fiesta - Imágen de Autor 1 a través de la OrilaApp',
+        title: 'Fiesta - Imagen de Autor 1 a través de la OrilaApp',
         src: 'https://cdn.example/uploads/images/p1-high.jpg',
         msrc: 'https://cdn.example/uploads/images/p1-low.jpg',
         ...size,
@@ -108,7 +108,7 @@ describe('collection viewer items', () => {
       [1, 2, 3, 4, 5, 6, 7].map((n) => `p${n}-high.jpg`),
     );
     expect(items[6].title).toBe(
-      '&lt;b&gt;Fiesta&lt;/b&gt; - Imágen de &lt;img src=x&gt; a través de la OrilaApp',
+      '&lt;b&gt;Fiesta&lt;/b&gt; - Imagen de &lt;img src=x&gt; a través de la OrilaApp',
     );
   });
 });

@@ -199,6 +199,6 @@ describe('an attachment opened full screen', () => {
       size: { width: 1280, height: 720 },
     });
     expect(slide.getAttribute('src')).toBe('/uploads/raw/foto-low.jpg');
-    expect(caption).toMatch(/^Imágen subida .+\.$/);
+    expect(caption).toMatch(/^Imagen subida .+\.$/);
   });
 });

@@ -169,7 +169,7 @@ describe('uploads from the chat', () => {
     });
     const { viewModel, model } = chat.parent.pages[0];
     expect(viewModel).toBe('pages/file-preview');
-    expect(model).toMatchObject({ title: 'Subir imágen', imageUri: 'file:///storage/0/DCIM/IMG_21.jpg?77' });
+    expect(model).toMatchObject({ title: 'Subir imagen', imageUri: 'file:///storage/0/DCIM/IMG_21.jpg?77' });
 
     (model.onClose as () => void)();
     expect(chat.logs.lines()).toContain('debug chatbox-view: onCancel!');
@@ -200,7 +200,7 @@ describe('the preview page', () => {
     const onUpload = vi.fn();
     class Overlay {
       readonly page = FilePreview;
-      readonly model = { title: 'Subir imágen', imageUri: 'blob:http://localhost/foto', onUpload };
+      readonly model = { title: 'Subir imagen', imageUri: 'blob:http://localhost/foto', onUpload };
     }
     const fixture = await render(
       '<au-compose component.bind="page" model.bind="model"></au-compose>',

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostFileStore } from '../../src/host/host-file-store';
 import { HostMediaRecorder } from '../../src/host/host-media-recorder';
 import { PressHoldCustomAttribute } from '../../src/resources/attributes/press-hold';
+import { chatTexts, microphoneProblem } from '../../src/resources/elements/chat/texts';
 import type { RecordingBridge } from '../../src/types/phone-bridge';
 import { installNativeHost, StandInMediaRecorder } from '../radio/audio-fixture';
 import { useTestBackend } from '../support/backend';
@@ -120,6 +121,87 @@ describe('holding the microphone', () => {
     expect(sounds).toEqual(['record_start.mp3', 'record_error.mp3']);
     expect(chat.view().recording).toBe(false);
     expect(chat.logs.lines()).toContain('error chatbox-view: The recorder did not start');
+    expect(chat.notices.map((notice) => notice.message)).toEqual(['No se pudo grabar el mensaje de voz.']);
+  });
+
+  // The browser's refusals as the microphone request gives them; the phone's plugin reports its own.
+  it.each([
+    [
+      'permission refused',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'No se permitió usar el micrófono. Habilitalo en los permisos para grabar un mensaje de voz.',
+    ],
+    [
+      'no microphone',
+      new DOMException('Requested device not found', 'NotFoundError'),
+      'No se encontró un micrófono para grabar el mensaje de voz.',
+    ],
+    [
+      'a microphone another app holds',
+      new DOMException('Could not start audio source', 'NotReadableError'),
+      'No se encontró un micrófono para grabar el mensaje de voz.',
+    ],
+  ])(
+    '%s: says so in words and the button returns to rest while the finger is still down',
+    async (_, refusal, said) => {
+      signedIn();
+      backend.on('GET', '/app/messages', { body: [] });
+      const getUserMedia = vi.fn(() => Promise.reject(refusal));
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+      phone.MediaRecorder = StandInMediaRecorder;
+      HostMediaRecorder.install(window, new HostFileStore());
+      installNativeHost();
+      const sounds = keptSounds();
+      const chat = await openChat(backend);
+      await vi.waitFor(() => expect(chat.view().pullInterval).toBeDefined());
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      timersOnTestClock();
+
+      const mic = chat.find('chat-mic')!;
+      pointer(mic, 'pointerdown');
+      await settle();
+      runTasks();
+      expect(getUserMedia).toHaveBeenCalledOnce();
+      expect(chat.notices.map((notice) => notice.message)).toEqual([said]);
+      expect(mic.classList.contains('recording')).toBe(false);
+      expect(chat.view().recorderStarted).toBe(false);
+
+      pointer(mic, 'pointerup');
+      await settle();
+      expect(sounds).toEqual(['record_start.mp3', 'record_error.mp3']);
+      expect(chat.notices).toHaveLength(1);
+      expect(chat.logs.lines()).not.toContain(TOO_SHORT);
+    },
+  );
+});
+
+describe('what the chat says of a recorder error', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a browser refusal',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      chatTexts.microphoneRefused,
+    ],
+    [
+      'the host naming a refusal',
+      { code: 1, message: 'The microphone is not available: NotAllowedError: x' },
+      chatTexts.microphoneRefused,
+    ],
+    ['a security refusal', new DOMException('Insecure', 'SecurityError'), chatTexts.microphoneRefused],
+    [
+      'no device',
+      { code: 1, message: 'The microphone is not available: NotFoundError: none' },
+      chatTexts.microphoneAbsent,
+    ],
+    [
+      'no recorder in the browser',
+      { code: 4, message: 'This browser cannot record audio' },
+      chatTexts.microphoneAbsent,
+    ],
+    ['a plugin error without words', { code: 1 }, chatTexts.recordingFailed],
+    ['nothing at all', undefined, chatTexts.recordingFailed],
+  ])('%s', (_, error, said) => {
+    expect(microphoneProblem(error)).toBe(said);
   });
 });
 

@@ -171,7 +171,7 @@ describe('news section screen', () => {
     expect(find('news-site')).not.toBeNull();
   });
 
-  it('shows the social links present at activation and opens them in the system browser', async () => {
+  it('shows the social links present at activation and of a later map, and opens them in the system browser', async () => {
     backend.on('GET', '/articles/feed', { body: [] });
     const opened: [string, string][] = [];
     window.cordova = { InAppBrowser: { open: (url, target) => opened.push([url, target]) } };
@@ -188,7 +188,7 @@ describe('news section screen', () => {
     runTasks();
 
     const anchors = [...host.querySelectorAll<HTMLAnchorElement>('[data-testid="social-link"]')];
-    expect(anchors.map((anchor) => anchor.textContent)).toEqual(['facebook', 'public']);
+    expect(anchors.map((anchor) => anchor.textContent)).toEqual(['facebook', 'public', 'twitter']);
     anchors[1].click();
     expect(opened).toEqual([[new URL('/site/', document.baseURI).href, '_system']]);
   });

@@ -7,6 +7,7 @@ import { HostSharing } from '../../src/host/host-sharing';
 import type { PollRecord } from '../../src/resources/elements/polls/poll-records';
 import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { PrecisionValueConverter } from '../../src/resources/value-converters/precision';
+import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
 import { Polls } from '../../src/tabs/polls';
 import { type Reply, useTestBackend } from '../support/backend';
@@ -70,10 +71,13 @@ function appRoot(currentSlide = POLLS) {
   return { currentSlide };
 }
 
-async function openSection(root = appRoot()) {
+async function openSection(root = appRoot(), kept?: unknown) {
   backend.on('GET', '/app/polls/active', () => active);
   const section = await renderComposed(Polls, root, {
     api: backend.apiUrl,
+    prepare: (container) => {
+      if (kept !== undefined) container.get(ICacheAPI).set('poll', kept, 7200);
+    },
     after: '<ui-snackbar></ui-snackbar>',
     dependencies: [UiSnackbar, PrecisionValueConverter],
   });
@@ -98,8 +102,25 @@ async function openSection(root = appRoot()) {
   };
   const snack = () => fixture.appHost.querySelector('.ui-snackbar-text')?.textContent?.trim();
   const periods = () => [...timers.values()].map((timer) => timer.delay).sort();
+  const said = (id: string) => host.querySelector(`[data-testid="${id}"] :is(p, span)`)?.textContent;
+  const cache = container.get(ICacheAPI);
   await settle(0);
-  return { fixture, signaler, host, polls, root, all, text, tick, settle, snack, periods, activeRequests };
+  return {
+    fixture,
+    signaler,
+    host,
+    polls,
+    root,
+    all,
+    text,
+    tick,
+    settle,
+    snack,
+    periods,
+    activeRequests,
+    said,
+    cache,
+  };
 }
 
 /** Answers the open confirmation with the button of that label. */
@@ -129,11 +150,11 @@ describe('polls section', () => {
 
     backend.on('POST', '/app/polls/p1/p1-o2', { body: { message: '¡Gracias por tu voto!' } });
     all('poll-option-button')[1].click();
-    const confirmation = answerConfirmation('Si');
+    const confirmation = answerConfirmation('Sí');
     expect(confirmation).toEqual({
       message: '¿Votar la opción "Café"?',
       title: 'Votar',
-      labels: ['Si', 'No'],
+      labels: ['Sí', 'No'],
     });
     expect(tracked).toEqual([['Votaciones', 'Votar', 'ID', 'p1']]);
     await vi.waitFor(() => expect(voteRequests()).toHaveLength(1));
@@ -219,7 +240,7 @@ describe('polls section', () => {
     });
     const { all, snack, periods, fixture } = await openSection();
     all('poll-option-button')[0].click();
-    answerConfirmation('Si');
+    answerConfirmation('Sí');
     await vi.waitFor(() => {
       runTasks();
       expect(snack()).toBe('Ya votaste en esta encuesta.');
@@ -237,7 +258,7 @@ describe('polls section', () => {
     serveActive({});
     await tick(5000);
     expect(all('poll')).toHaveLength(0);
-    expect(host.textContent).toContain('No hay encuentas activas aún');
+    expect(host.textContent).toContain('No hay encuestas activas aún');
     expect(host.textContent).toContain('pie_chart_outlined');
     expect(periods()).toEqual([5000]);
 
@@ -327,5 +348,70 @@ describe('polls section', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'share');
     }
+  });
+
+  describe('what the section says when there is no poll or it could not be loaded', () => {
+    const NONE = 'No hay encuestas activas aún';
+    const NOT_LOADED = 'No se pudo cargar la encuesta. Revisá tu conexión.';
+    const NOT_REFRESHED = 'No se pudo actualizar la encuesta. Se muestra la última recibida.';
+    const statements = (said: (id: string) => string | null | undefined) => ({
+      none: said('polls-empty'),
+      unavailable: said('polls-unavailable'),
+      stale: said('polls-stale'),
+    });
+
+    const failed: Reply = { status: 500, body: { error: 'x', message: 'Falla' } };
+    const broken: Reply = { body: { _id: 'p1', options: 'none' } };
+    const notJson: Reply = { body: '<html>', contentType: 'application/json' };
+    const keptPoll = pollRecord([1, 1]);
+    // What the section says and shows, and whether the kept copy is still there afterwards: a real
+    // answer of no poll drops it, a failure leaves it for the next start.
+    it.each<[string, Reply, PollRecord | undefined, Record<string, string>, string[], boolean]>([
+      ['no poll, nothing kept', { body: {} }, undefined, { none: NONE }, [], false],
+      ['no poll, a kept one', { body: {} }, keptPoll, { none: NONE }, [], false],
+      ['a server error, nothing kept', failed, undefined, { unavailable: NOT_LOADED }, [], false],
+      ['a server error, a kept poll', failed, keptPoll, { stale: NOT_REFRESHED }, ['¿Mate o café?'], true],
+      ['a broken poll, nothing kept', broken, undefined, { unavailable: NOT_LOADED }, [], false],
+      [
+        'an answer not JSON, a kept poll',
+        notJson,
+        keptPoll,
+        { stale: NOT_REFRESHED },
+        ['¿Mate o café?'],
+        true,
+      ],
+    ])('%s', async (_, reply, kept, statement, titles, stillKept) => {
+      serveActive(reply);
+      const { said, text, cache } = await openSection(appRoot(), kept);
+      expect(statements(said)).toEqual({
+        none: undefined,
+        unavailable: undefined,
+        stale: undefined,
+        ...statement,
+      });
+      expect(text('poll-title')).toEqual(titles);
+      expect(cache.get('poll')).toEqual(stillKept ? kept : undefined);
+    });
+
+    it('replaces a kept poll whole with the answer for the same poll, its vote included', async () => {
+      serveActive(pollRecord([1, 3], { _userVoted: true }));
+      const { text, all, periods } = await openSection(appRoot(), pollRecord([1, 2]));
+      expect(all('poll-option-button')).toHaveLength(0);
+      expect(text('poll-percent')).toEqual(['25%', '75%']);
+      expect(periods()).toEqual([2000, 5000]);
+    });
+
+    it('keeps the poll received, says when a refresh fails and stops saying it once one succeeds', async () => {
+      serveActive(pollRecord([1, 3]));
+      const { said, text, tick, cache } = await openSection();
+      expect(cache.get('poll')).toEqual(pollRecord([1, 3]));
+      serveActive({ status: 503, body: { error: 'x', message: 'No disponible' } });
+      await tick(5000);
+      expect(text('poll-title')).toEqual(['¿Mate o café?']);
+      expect(said('polls-stale')).toBe(NOT_REFRESHED);
+      serveActive(pollRecord([1, 3]));
+      await tick(5000);
+      expect(said('polls-stale')).toBeUndefined();
+    });
   });
 });

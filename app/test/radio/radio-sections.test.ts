@@ -234,12 +234,39 @@ describe('radio sections', () => {
     expect(fixture.getAllBy('[data-testid="chat-panel"]')).toHaveLength(0);
   });
 
-  it('take the social links present at activation only', async () => {
+  it('take the social links present at activation, and those of a map that arrives later', async () => {
     const app = parent();
     const { section } = await renderStations(app);
+    const links = (outlet: string) => section(outlet).querySelectorAll('[data-testid="social-link"]');
+    expect(links('brivo')).toHaveLength(1);
+    expect(links('dunel')).toHaveLength(0);
     app.socialNetworks = { dunel: { value: [{ name: 'twitter', url: 'https://x.example/dunel' }] } };
     runTasks();
-    expect(section('brivo').querySelectorAll('[data-testid="social-link"]')).toHaveLength(1);
-    expect(section('dunel').querySelectorAll('[data-testid="social-link"]')).toHaveLength(0);
+    expect(links('dunel')).toHaveLength(1);
+    // An outlet the new map leaves out keeps the links it showed.
+    expect(links('brivo')).toHaveLength(1);
+  });
+
+  it('on a first launch show a skeleton until the maps arrive, then the programme at once', async () => {
+    const app = { streams: {}, schedules: {}, socialNetworks: {}, messageCalls: {} } as unknown as App;
+    const { section } = await renderStations(app);
+    const skeleton = (outlet: string) =>
+      section(outlet).querySelector(`[data-testid="radio-skeleton-${outlet}"]`);
+    for (const outlet of ['brivo', 'dunel', 'tirel']) {
+      expect(skeleton(outlet), outlet).not.toBeNull();
+      expect(section(outlet).querySelector('h3'), outlet).toBeNull();
+      expect(section(outlet).querySelector('.radio-program')?.getAttribute('aria-busy')).toBe('true');
+    }
+
+    // No programme check has run since: the answer itself brings the programme.
+    app.schedules = schedules();
+    runTasks();
+    const brivo = section('brivo');
+    expect(skeleton('brivo')).toBeNull();
+    expect(brivo.querySelector('h3')?.textContent).toBe('La mañana de Brivo');
+    expect(brivo.querySelector('.radio-program img')?.getAttribute('src')).toBe(picture('brivo-manana.jpg'));
+    // An outlet without a list in the map: the maps are here, so no skeleton, and no programme.
+    expect(skeleton('tirel')).toBeNull();
+    expect(section('tirel').querySelector('h3')?.textContent).toBe('');
   });
 });

@@ -125,7 +125,7 @@ describe('push intents and the back key', () => {
 
     document.dispatchEvent(new Event('backbutton'));
     expect(confirm).toHaveBeenCalledWith('¿Desea salir de la aplicación?', expect.any(Function), 'Salir', [
-      'Si',
+      'Sí',
       'No',
     ]);
     const answer = confirm.mock.calls[0][1] as (button: number) => void;

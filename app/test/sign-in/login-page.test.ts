@@ -66,7 +66,7 @@ describe('sign-in page', () => {
   it('offers both providers and counts its screen view', async () => {
     const { find } = await openPage();
     expect(find('login-facebook').textContent?.trim()).toBe('Ingresar con Facebook');
-    expect(find('login-google').textContent?.trim()).toBe('Ingresar con Google+');
+    expect(find('login-google').textContent?.trim()).toBe('Ingresar con Google');
     expect(tracked).toEqual([['view', 'Login']]);
   });
 

@@ -11,6 +11,7 @@ import {
   imagesPath,
   shareText,
 } from './alert-records';
+import { alertTexts } from './texts';
 import './alert-block.css';
 
 /** One alert as a card: its picture opens in the gallery viewer, its text can be shared. */
@@ -20,6 +21,7 @@ export class AlertBlock {
   /** Kept for the card's callers; it changes nothing. */
   @bindable mainBlock = false;
 
+  readonly texts = alertTexts;
   thumbnail = '';
   background = '';
   video = false;

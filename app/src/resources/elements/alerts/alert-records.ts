@@ -1,5 +1,6 @@
 // The alert as the backend sends it, and what a card makes of its media.
 import configuration from '../../../configuration';
+import { alertTexts } from './texts';
 
 export interface AlertImage {
   low?: string;
@@ -66,7 +67,7 @@ export function highPicture(media: AlertMedia | undefined): string | undefined {
 }
 
 export function shareText(alert: Pick<AlertRecord, 'text'> | undefined): string {
-  return `Alerta TELORA Play: ${alert?.text ?? ''}`;
+  return `${alertTexts.sharePrefix}${alert?.text ?? ''}`;
 }
 
 // Characters that would let an address end the CSS url() early; escaped, the address stays the same.

@@ -4,6 +4,7 @@ import dayjs from '../../value-converters/dayjs-es';
 import { AudioPlayer } from '../audio-player';
 import { type Attachment, type Message, rawUploadAddress, STUDIO } from './chat-conversation';
 import template from './chat-message.html?raw';
+import { chatTexts } from './texts';
 import './chat-message.css';
 
 export type AttachmentKind = 'image' | 'video' | 'audio';
@@ -74,7 +75,7 @@ export class ChatMessage {
   /** Shown in place of a text: what the attachment is, unless it is a voice clip, which speaks for itself. */
   get caption(): string {
     if (this.data?.text || !this.data?.attachment || this.kind === 'audio') return '';
-    return this.kind === 'video' ? 'Video' : 'Imágen';
+    return this.kind === 'video' ? chatTexts.video : chatTexts.image;
   }
 
   /** The full picture is fetched once the bubble comes into view, and drawn once it has arrived. */
@@ -122,12 +123,12 @@ export class ChatMessage {
     const when = dayjs(this.data.createdAt).calendar();
     if (this.kind === 'video') {
       return {
-        title: `Video subido ${when}.`,
+        title: chatTexts.videoUploaded(when),
         video: { src: this.fileAddress, poster: this.previewAddress },
       };
     }
     return {
-      title: `Imágen subida ${when}.`,
+      title: chatTexts.imageUploaded(when),
       src: this.fileAddress,
       msrc: this.previewAddress,
       w: attachment.size?.width ?? 0,

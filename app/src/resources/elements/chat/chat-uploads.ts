@@ -1,4 +1,5 @@
 // How the chat hands files to the native uploader and tells how many are under way. Pure: tested as tables.
+import { chatTexts } from './texts';
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
@@ -18,5 +19,5 @@ export function uploadPath(address: string, cutQuery: boolean): string {
 /** The pending uploads line; empty when nothing is pending. */
 export function pendingUploadsText(count: number): string {
   if (count <= 0) return '';
-  return count === 1 ? 'Se está subiendo un archivo' : `Se están subiendo ${count} archivos`;
+  return chatTexts.uploading(count);
 }

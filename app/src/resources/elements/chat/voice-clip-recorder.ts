@@ -2,6 +2,7 @@ import { type ILogger, IPlatform, resolve } from 'aurelia';
 import type { RecordedClip } from '../../../services/audio-api';
 import { IAudioAPI } from '../../../services/audio-api';
 import type { ChatSounds } from './chat-sounds';
+import { microphoneProblem } from './texts';
 
 /** From the start of a hold to the start of the recorder. */
 export const RECORDER_DELAY = 400;
@@ -33,6 +34,8 @@ export class VoiceClipRecorder {
     private readonly logger: ILogger,
     /** Takes the native address of a clip long enough to send. */
     private readonly recorded: (address: string) => void,
+    /** Tells the listener, in words, why no clip could be recorded. */
+    private readonly tell: (text: string) => void = () => undefined,
   ) {}
 
   start(): void {
@@ -50,6 +53,8 @@ export class VoiceClipRecorder {
   stop(): void {
     this.logger.debug('Stop recording!');
     this.recordEnd = Date.now();
+    // The recorder failed during the hold and has said so: the release has nothing left to end.
+    if (!this.recording && !this.recorderStarted && this.recorderTimer === undefined) return;
     if (!this.recorderStarted) {
       if (this.recorderTimer !== undefined) {
         this.platform.clearTimeout(this.recorderTimer);
@@ -71,6 +76,8 @@ export class VoiceClipRecorder {
         this.recorderStarted = false;
         this.sounds.play('error');
         this.logger.error('The recording failed', error);
+        // A refusal that arrives after the release still says what it was.
+        this.tell(microphoneProblem(error));
       },
     );
   }
@@ -87,12 +94,14 @@ export class VoiceClipRecorder {
 
   private async startRecorder(): Promise<void> {
     try {
-      await this.audioAPI.startRecording();
+      await this.audioAPI.startRecording((error) => this.recorderFailed(error));
     } catch (error) {
+      const abandoned = this.startAbandoned;
       this.startAbandoned = false;
       this.sounds.play('error');
       this.logger.error('The recorder did not start', error);
       this.recording = false;
+      if (!abandoned) this.tell(microphoneProblem(error));
       return;
     }
     if (this.startAbandoned) {
@@ -100,8 +109,20 @@ export class VoiceClipRecorder {
       this.audioAPI.stopRecording().catch(() => undefined);
       return;
     }
+    // The microphone was refused before the start was even reported: that failure has been told.
+    if (!this.recording) return;
     this.recorderStarted = true;
     this.recordStart = Date.now();
+  }
+
+  /** The microphone could not be opened, or the recording broke off, while the hold went on. */
+  private recorderFailed(error: unknown): void {
+    this.logger.error('The recording failed', error);
+    if (!this.recording && !this.recorderStarted) return;
+    this.recording = false;
+    this.recorderStarted = false;
+    this.sounds.play('error');
+    this.tell(microphoneProblem(error));
   }
 
   private clipRecorded(clip: RecordedClip): void {

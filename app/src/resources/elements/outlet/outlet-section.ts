@@ -1,4 +1,4 @@
-import { IPlatform, resolve } from 'aurelia';
+import { IObserverLocator, IPlatform, resolve } from 'aurelia';
 import configuration from '../../../configuration';
 import type { Outlet } from '../../../outlets';
 import type { SectionHost } from '../../../sections';
@@ -19,8 +19,28 @@ export interface OutletPanelHolder {
   socialNetworks?: SocialLink[];
 }
 
-/** Hands a section its chat panel, the opener chat pushes call, and the social links known now. */
-export function activateOutletPanel(section: OutletPanelHolder, parent: SectionHost): void {
+/**
+ * Calls `changed` whenever the App root replaces one of its outlet data maps (an answer that arrives
+ * after the section was built, or a refresh). Sections live as long as the app, so this is never undone.
+ */
+export function watchOutletMap(
+  observers: IObserverLocator,
+  parent: SectionHost,
+  key: 'schedules' | 'socialNetworks' | 'streams',
+  changed: () => void,
+): void {
+  observers.getObserver(parent, key).subscribe({ handleChange: changed });
+}
+
+/**
+ * Hands a section its chat panel, the opener chat pushes call, and the social links: those known now,
+ * and the map's later answers as they arrive.
+ */
+export function activateOutletPanel(
+  section: OutletPanelHolder,
+  parent: SectionHost,
+  observers: IObserverLocator,
+): void {
   section.parent = parent;
   section.chatVM = {
     parent,
@@ -32,9 +52,13 @@ export function activateOutletPanel(section: OutletPanelHolder, parent: SectionH
   parent.messageCalls[section.outlet.id] = () => {
     section.messages = !section.messages;
   };
-  // Read once: a map that arrives later in the run does not reach the section.
-  const social = parent.socialNetworks?.[section.outlet.id]?.value;
-  if (Array.isArray(social)) section.socialNetworks = social as SocialLink[];
+  const readSocial = () => {
+    const social = parent.socialNetworks?.[section.outlet.id]?.value;
+    if (Array.isArray(social)) section.socialNetworks = social as SocialLink[];
+  };
+  readSocial();
+  // On a first launch nothing is cached: the links come with the map's first answer.
+  watchOutletMap(observers, parent, 'socialNetworks', readSocial);
 }
 
 /**
@@ -56,6 +80,9 @@ export abstract class OutletSection {
   chatVM?: ChatModel;
 
   protected readonly platform = resolve(IPlatform);
+  private readonly observers = resolve(IObserverLocator);
+  /** True once the App root holds the programme lists: until then the screen shows a skeleton. */
+  scheduleKnown = false;
   protected readonly guide: ProgramGuide;
   private timer?: number;
 
@@ -70,7 +97,14 @@ export abstract class OutletSection {
   }
 
   activate(parent: SectionHost): void {
-    activateOutletPanel(this, parent);
+    activateOutletPanel(this, parent, this.observers);
+    // The programme shows as soon as the schedules arrive, not at the next 5 s check.
+    watchOutletMap(this.observers, parent, 'schedules', () => this.checkSchedule());
+  }
+
+  /** Nothing known of the programme yet: the outlet data maps are on their way. */
+  get waitingForProgram(): boolean {
+    return !this.scheduleKnown && !this.currentProgram;
   }
 
   attached(): void {
@@ -89,7 +123,10 @@ export abstract class OutletSection {
   }
 
   checkSchedule(): void {
-    const entry = this.parent?.schedules[this.outlet.id];
+    const schedules = this.parent?.schedules;
+    // Any outlet's list means the map is here (cached or answered); this outlet may have none.
+    if (schedules && Object.keys(schedules).length > 0) this.scheduleKnown = true;
+    const entry = schedules?.[this.outlet.id];
     if (!entry || entry.value === undefined || entry.value === null) return;
     this.schedule = entry.value;
     const program = this.guide.current(entry.value, new Date(), this.currentProgram);

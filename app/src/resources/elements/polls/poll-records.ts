@@ -1,4 +1,5 @@
 // The poll as the backend sends it and as the screen shows it, with the arithmetic of its results.
+import { pollTexts } from './texts';
 
 export interface PollOptionRecord {
   _id: string;
@@ -97,11 +98,11 @@ export function barColor(color: string | undefined): string {
 /** The invitation to vote, as shared through the phone's sharing sheet. */
 export function invitationText(poll: PollRecord, downloadLink: string): string {
   return [
-    `Hola, te invito a que participes en la nueva encuesta de TELORA Play "${poll.title}". `,
-    'Las opciones son:',
+    pollTexts.invitationOpening(poll.title),
+    pollTexts.invitationOptions,
     '',
     ...poll.options.map((option) => ` · ${option.title}`),
     '',
-    `Bajate la APP de ${downloadLink}`,
+    pollTexts.invitationDownload(downloadLink),
   ].join('\n');
 }

@@ -3,12 +3,14 @@ import configuration from '../../../configuration';
 import template from './poll.html?raw';
 import { PollOption } from './poll-option';
 import { invitationText, type PollOptionRecord, type PollRecord } from './poll-records';
+import { pollTexts } from './texts';
 import './poll.css';
 
 /** The poll shown: its question, its options and the invitation to share it. */
 @customElement({ name: 'poll', template, dependencies: [PollOption] })
 export class Poll {
   @bindable poll?: PollRecord;
+  readonly texts = pollTexts;
 
   private readonly host = resolve(INode) as HTMLElement;
   private readonly logger = resolve(ILogger).scopeTo('poll-element');
@@ -31,8 +33,8 @@ export class Poll {
     sharing.shareWithOptions(
       {
         message: invitationText(poll, configuration.downloadLink),
-        subject: 'Participa de la encuesta de TELORA Play',
-        chooserTitle: 'Compartir votación',
+        subject: pollTexts.shareSubject,
+        chooserTitle: pollTexts.shareChooser,
       },
       (result) => this.logger.debug('Invitation shared', result),
       (error) => this.logger.error('The invitation was not shared', error),

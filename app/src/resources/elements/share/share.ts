@@ -2,6 +2,7 @@ import { ILogger, resolve } from 'aurelia';
 import { IUI } from '../../../services/ui';
 import type { SocialSharingPlugin } from '../../../types/phone-bridge';
 import template from './share.html?raw';
+import { shareTexts } from './texts';
 import './share.css';
 
 const NOTICE_TIMEOUT = 2000;
@@ -22,10 +23,12 @@ export class Share {
     type: 'custom-element' as const,
     name: 'share',
     template,
-    bindables: ['url', 'text', 'image'],
+    bindables: ['url', 'text', 'image', 'label'],
   };
 
   url?: string;
+  /** What the bar is called: an alert's card says what it shares. */
+  label: string = shareTexts.share;
   text?: string;
   image?: string;
 
@@ -33,34 +36,32 @@ export class Share {
   private readonly logger = resolve(ILogger).scopeTo('share');
 
   twitter(): void {
-    this.share('Compartiendo en Twitter...', (plugin, done, failed) =>
+    this.share(shareTexts.twitter, (plugin, done, failed) =>
       plugin.shareViaTwitter(this.message, this.picture, this.address, done, failed),
     );
   }
 
   whatsapp(): void {
-    this.share('Compartiendo en WhatsApp...', (plugin, done, failed) =>
+    this.share(shareTexts.whatsapp, (plugin, done, failed) =>
       plugin.shareViaWhatsApp(this.message, this.picture, this.address, done, failed),
     );
   }
 
   facebook(): void {
-    this.share(
-      'Compartiendo en Facebook, podés pegar el texto de la alerta en el mensaje',
-      (plugin, done, failed) =>
-        plugin.shareViaFacebookWithPasteMessageHint(
-          this.message,
-          this.picture,
-          this.address,
-          'Podés pegar el texto de la alerta',
-          done,
-          failed,
-        ),
+    this.share(shareTexts.facebook, (plugin, done, failed) =>
+      plugin.shareViaFacebookWithPasteMessageHint(
+        this.message,
+        this.picture,
+        this.address,
+        shareTexts.facebookHint,
+        done,
+        failed,
+      ),
     );
   }
 
   messenger(): void {
-    this.share('Compartiendo en Messenger...', (plugin, done, failed) =>
+    this.share(shareTexts.messenger, (plugin, done, failed) =>
       plugin.shareVia(MESSENGER, this.message, null, this.picture, this.address, done, failed),
     );
   }
