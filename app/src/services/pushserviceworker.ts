@@ -1,15 +1,13 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { DI, ILogger, resolve } from 'aurelia';
 import configuration from '../configuration';
+import { WORKER_SCRIPT } from '../worker/worker-address';
 import { type Answer, fetchJson, isErrorAnswer } from './backend-call';
 
 export const IPushServiceWorker = DI.createInterface<IPushServiceWorker>('PushServiceWorker', (x) =>
   x.singleton(PushServiceWorker),
 );
 export interface IPushServiceWorker extends PushServiceWorker {}
-
-/** The service worker's address: one script for the offline shell and for web push. */
-export const WORKER_SCRIPT = '/serviceworker.js';
 
 /** The record the backend keeps for a web push subscription. */
 export interface PushSubscriptionRecord {

@@ -39,6 +39,20 @@ describe('pending intent from the start address', () => {
     source.take();
     expect(source.getIntent()).toBe('');
   });
+
+  it('takes a tapped notification as pending while the app starts, and as an event once it listens', () => {
+    const events: unknown[] = [];
+    const fire = vi.fn((intent: unknown) => events.push(intent));
+    window.fireKestroGCM = fire;
+    const source = new HostIntent(window);
+    source.deliver({ intent: 'newsAlert', _lid: '7' });
+    expect(fire).not.toHaveBeenCalled();
+    expect(JSON.parse(source.getIntent())).toEqual({ intent: 'newsAlert', _lid: '7' });
+    source.deliver({ intent: 'newPoll' });
+    expect(events).toEqual([{ intent: 'newPoll' }]);
+    expect(source.getIntent()).toBe('');
+    delete window.fireKestroGCM;
+  });
 });
 
 describe('system browser', () => {
