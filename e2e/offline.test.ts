@@ -178,3 +178,33 @@ describe('installed web app, its media', () => {
     );
   });
 });
+
+describe('installed web app, its worker address', () => {
+  it('moves a client registered at the former /sw.js to the one script, keeping a single registration', async () => {
+    await withApp(browser(), '/', { ...withWorker, ready: 'load' }, async ({ page }) => {
+      const [former, current] = await page.evaluate(() =>
+        Promise.all(
+          ['/sw.js', '/serviceworker.js'].map((path) => fetch(path).then((answer) => answer.text())),
+        ),
+      );
+      expect(former).toBe(current);
+      // What an earlier release left behind, before the app registers its worker.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await shellReady(page);
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registrations = await navigator.serviceWorker.getRegistrations();
+            return registrations.map(
+              (registration) => new URL(registration.active?.scriptURL ?? '').pathname,
+            );
+          }),
+        )
+        .toEqual(['/serviceworker.js']);
+    });
+  });
+});
