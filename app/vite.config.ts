@@ -14,6 +14,8 @@ function shellVersion(): Plugin {
   return {
     name: 'telora-shell-version',
     apply: 'build',
+    // After the build's own clean-up, which drops the script chunks that held only CSS.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const worker = bundle[serviceWorker];
       if (worker?.type !== 'chunk') return;
