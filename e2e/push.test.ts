@@ -8,7 +8,7 @@ import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { VapidKeysFile } from '../server/src/studio-token-file';
 import { PushEndpoint, type TestSubscription } from '../server/test/support/push-endpoint';
-import { shellReady, useBrowser, withApp } from './support/browser';
+import { activeSection, shellReady, useBrowser, withApp } from './support/browser';
 
 const browser = useBrowser();
 const studioToken = 'e2e-push-studio-token';
@@ -152,6 +152,26 @@ const shownNotifications = (page: Page) =>
     })),
   );
 
+/** The push service hands the browser the payload the backend encrypted for it. */
+async function deliver(cdp: CDPSession, payload: unknown): Promise<void> {
+  const id = await registrationId(cdp);
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: id,
+    data: JSON.stringify(payload),
+  });
+}
+
+/** The tap: the worker's click handler with the notification it showed. */
+async function tap(context: BrowserContext): Promise<void> {
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
+  });
+}
+
 describe('web push in the installed app', () => {
   it('a studio alert reaches the subscribed device once, shows as a notification, and its tap opens the article in the open app', async () => {
     const links = await newsLinks();
@@ -166,13 +186,7 @@ describe('web push in the installed app', () => {
       expect(endpoint.to('other-device')).toEqual([]);
       expect(endpoint.refused).toEqual([]);
 
-      // The push service hands the browser the payload the backend encrypted for it.
-      const id = await registrationId(cdp);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin,
-        registrationId: id,
-        data: JSON.stringify(received[0]!.payload),
-      });
+      await deliver(cdp, received[0]!.payload);
       await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
       const [shown] = await shownNotifications(page);
       expect(shown).toMatchObject({
@@ -181,15 +195,7 @@ describe('web push in the installed app', () => {
         data: { intent: { intent: 'newsAlert', _lid: String(links.article) } },
       });
 
-      // The tap: the worker's click handler with the notification it showed.
-      const [worker] = context.serviceWorkers();
-      await worker!.evaluate(async () => {
-        const scope = self as unknown as WorkerScope;
-        const [notification] = await scope.registration.getNotifications();
-        scope.dispatchEvent(
-          new scope.NotificationEvent('notificationclick', { notification: notification! }),
-        );
-      });
+      await tap(context);
       await expect.poll(() => page.getByTestId('article-title').textContent()).toBe(links.title);
     });
   });
@@ -227,6 +233,34 @@ describe('web push in the installed app', () => {
       await shellReady(opened);
       await expect.poll(() => opened.getByTestId('article-title').textContent()).toBe(links.title);
       await opened.close();
+    });
+  });
+
+  it('a new poll reaches the devices of "newPoll" and its tap brings the open app to the polls', async () => {
+    await withApp(browser(), `${origin}/`, { serviceWorkers: 'allow' }, async ({ page, context }) => {
+      const cdp = await installed(page, context);
+      const deviceId = await page.evaluate(() => window.device!.uuid);
+      await register(deviceId, 'poll-fan', ['newPoll']);
+      endpoint.reset();
+      const studioHeaders = { authorization: `Bearer ${studioToken}` };
+      await api('POST', '/studio/polls/active/close', undefined, studioHeaders).catch(() => undefined);
+      await api(
+        'POST',
+        '/studio/polls',
+        { title: '¿Playa o sierra?', options: [{ title: 'Playa' }, { title: 'Sierra' }] },
+        studioHeaders,
+      );
+      await server.services.pushes.idle();
+      const received = endpoint.to('poll-fan');
+      expect(received.map((push) => push.payload)).toEqual([
+        { title: 'Nueva encuesta', text: '¿Playa o sierra?', intent: { intent: 'newPoll' } },
+      ]);
+      await deliver(cdp, received[0]!.payload);
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((shown) => shown.title))
+        .toEqual(['Nueva encuesta']);
+      await tap(context);
+      await expect.poll(() => activeSection(page)).toBe('polls');
     });
   });
 });
