@@ -3,7 +3,10 @@ import { readdirSync } from 'node:fs';
 import aurelia from '@aurelia/vite-plugin';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 
-const serviceWorker = 'sw.js';
+const serviceWorker = 'serviceworker.js';
+// The address earlier releases registered: it serves the same script, so an installed app still
+// registered there updates to this one (a registration keeps its scope whatever its script's address).
+const formerServiceWorker = 'sw.js';
 
 // The offline shell's cache is named after the build's file names, so a release with any new file
 // gets a fresh cache and the old one is dropped, while an unchanged build keeps its cache.
@@ -11,6 +14,8 @@ function shellVersion(): Plugin {
   return {
     name: 'telora-shell-version',
     apply: 'build',
+    // After the build's own clean-up, which drops the script chunks that held only CSS.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const worker = bundle[serviceWorker];
       if (worker?.type !== 'chunk') return;
@@ -24,16 +29,18 @@ function shellVersion(): Plugin {
       worker.code = worker.code
         .replaceAll('__SHELL_VERSION__', JSON.stringify(version))
         .replaceAll('__SHELL_FILES__', JSON.stringify(files));
+      this.emitFile({ type: 'asset', fileName: formerServiceWorker, source: worker.code });
     },
   };
 }
 
-// The app's own pictures (logos, icons): the home draws them, so the installed app keeps them from the start.
+// The app's own pictures (logos, icons) and the chat's sounds: the installed app keeps them from the start.
 function shellPictures(): string[] {
-  return readdirSync(`${__dirname}/public/images`, { recursive: true, encoding: 'utf8' })
-    .filter((name) => /\.(?:svg|png|jpg|webp)$/.test(name))
-    .map((name) => `images/${name.split('\\').join('/')}`)
-    .sort();
+  const files = (folder: string, pattern: RegExp) =>
+    readdirSync(`${__dirname}/public/${folder}`, { recursive: true, encoding: 'utf8' })
+      .filter((name) => pattern.test(name))
+      .map((name) => `${folder}/${name.split('\\').join('/')}`);
+  return [...files('images', /\.(?:svg|png|jpg|webp)$/), ...files('assets/audio', /\.mp3$/)].sort();
 }
 
 // Start-up loads its code in steps (start script, browser host, framework, the home section), each

@@ -72,3 +72,139 @@ describe('installed web app', () => {
     });
   });
 });
+
+describe('installed web app, its media', () => {
+  const sounds = ['message_sent', 'record_start', 'record_error'];
+
+  /** Plays each chat sound as the chat does (an audio element, which asks for byte ranges). */
+  const playSounds = (page: Page) =>
+    page.evaluate(async (names) => {
+      const outcomes: string[] = [];
+      for (const name of names) {
+        const player = new Audio(`/assets/audio/${name}.mp3`);
+        try {
+          await player.play();
+          player.pause();
+          outcomes.push(`${name}: played`);
+        } catch (error) {
+          outcomes.push(`${name}: ${(error as Error).name}`);
+        }
+      }
+      return outcomes;
+    }, sounds);
+
+  it('plays the chat sounds through the worker, online and offline, with correct partial answers', async () => {
+    await withApp(
+      browser(),
+      '/',
+      {
+        ...withWorker,
+        expectedErrors: [
+          /No se pudo conectar con el servidor\./,
+          /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
+          // The range past the file's end, asked for on purpose.
+          /^console: Failed to load resource: the server responded with a status of 416 \(\) \S+\/record_start\.mp3$/,
+        ],
+      },
+      async ({ page, context }) => {
+        await workerInControl(page);
+        expect(await playSounds(page)).toEqual(sounds.map((name) => `${name}: played`));
+        const ranges = await page.evaluate(async () => {
+          const url = '/assets/audio/record_start.mp3';
+          const whole = new Uint8Array(await (await fetch(url)).arrayBuffer());
+          const answers: Array<[string, number, string | null, boolean]> = [];
+          for (const range of ['bytes=10-19', 'bytes=0-', 'bytes=-16', `bytes=${whole.length + 5}-`]) {
+            const answer = await fetch(url, { headers: { Range: range } });
+            const bytes = new Uint8Array(await answer.arrayBuffer());
+            const [, from, to] = /bytes (\d+)-(\d+)\//.exec(answer.headers.get('content-range') ?? '') ?? [];
+            const same =
+              answer.status !== 206 ||
+              (bytes.every((byte, index) => byte === whole[Number(from) + index]) &&
+                bytes.length === Number(to) - Number(from) + 1);
+            answers.push([
+              range.replace(String(whole.length + 5), 'past-end'),
+              answer.status,
+              answer.headers.get('content-range')?.replace(`/${whole.length}`, '/size') ?? null,
+              same,
+            ]);
+          }
+          return answers;
+        });
+        expect(ranges).toEqual([
+          ['bytes=10-19', 206, 'bytes 10-19/size', true],
+          ['bytes=0-', 206, expect.stringMatching(/^bytes 0-\d+\/size$/), true],
+          ['bytes=-16', 206, expect.stringMatching(/^bytes \d+-\d+\/size$/), true],
+          ['bytes=past-end-', 416, 'bytes */size', true],
+        ]);
+        await context.setOffline(true);
+        await page.reload();
+        await shellReady(page);
+        expect(await playSounds(page)).toEqual(sounds.map((name) => `${name}: played`));
+      },
+    );
+  });
+
+  it('loads the control kit, hls.js and Plyr offline once the app has been opened', async () => {
+    await withApp(
+      browser(),
+      '/',
+      {
+        ...withWorker,
+        expectedErrors: [
+          /No se pudo conectar con el servidor\./,
+          /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
+        ],
+      },
+      async ({ page, context }) => {
+        await workerInControl(page);
+        await context.setOffline(true);
+        const fromWorker: string[] = [];
+        page.on('response', (response) => {
+          const name = /\/assets\/(beer\.min|hls\.light|plyr)[^/]*\.(js|css)$/.exec(response.url());
+          if (name && response.fromServiceWorker() && response.ok()) fromWorker.push(`${name[1]}.${name[2]}`);
+        });
+        await page.goto('/?tab=7');
+        await shellReady(page);
+        await page.getByTestId('tv-play-trevia').click();
+        await expect.poll(() => page.getByTestId('tv-trevia').locator('.plyr').count()).toBe(1);
+        // The sign-in page's buttons are upgraded by the control kit.
+        await page.getByTestId('menu-button').click();
+        await page.getByTestId('menu-login').click();
+        await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Ingresar');
+        await expect
+          .poll(() => [...new Set(fromWorker)].sort())
+          .toEqual(['beer.min.js', 'hls.light.js', 'plyr.css', 'plyr.js']);
+      },
+    );
+  });
+});
+
+describe('installed web app, its worker address', () => {
+  it('moves a client registered at the former /sw.js to the one script, keeping a single registration', async () => {
+    await withApp(browser(), '/', { ...withWorker, ready: 'load' }, async ({ page }) => {
+      const [former, current] = await page.evaluate(() =>
+        Promise.all(
+          ['/sw.js', '/serviceworker.js'].map((path) => fetch(path).then((answer) => answer.text())),
+        ),
+      );
+      expect(former).toBe(current);
+      // What an earlier release left behind, before the app registers its worker.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await shellReady(page);
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registrations = await navigator.serviceWorker.getRegistrations();
+            return registrations.map(
+              (registration) => new URL(registration.active?.scriptURL ?? '').pathname,
+            );
+          }),
+        )
+        .toEqual(['/serviceworker.js']);
+    });
+  });
+});

@@ -12,7 +12,9 @@ const usage = `Uso: npm run studio -- <comando> [argumentos]
   conversation <conversationId>       los mensajes de una conversación
   reply <conversationId> <texto>      responde como "estudio"
   alerts                              alertas publicadas (también las retiradas)
-  alert "<título>" "<texto>" [horas]  publica una alerta (válida 24 horas si no se indica)
+  alert "<título>" "<texto>" [horas] [--categoria=<id>] [--nota=<número>]
+                                      publica una alerta (válida 24 horas si no se indica); con una
+                                      categoría principal se envía como push a sus suscriptos, y abre la nota
   withdraw-alert <alertId>            retira una alerta
   poll "<pregunta>" "<opción 1>" "<opción 2>" [...]   abre una encuesta (de 2 a 10 opciones)
   active-poll                         la encuesta activa y sus votos
@@ -120,13 +122,20 @@ async function run(args: string[]): Promise<boolean> {
       return true;
     }
     case 'alert': {
-      if (rest.length < 2 || rest.length > 3) return false;
-      const validHours = rest[2] === undefined ? undefined : Number(rest[2]);
+      const flag = (name: string) =>
+        rest.find((word) => word.startsWith(`--${name}=`))?.slice(name.length + 3);
+      const words = rest.filter((word) => !/^--(categoria|nota)=/.test(word));
+      if (words.length < 2 || words.length > 3) return false;
+      const validHours = words[2] === undefined ? undefined : Number(words[2]);
       if (validHours !== undefined && !Number.isInteger(validHours)) return false;
+      const article = flag('nota') === undefined ? undefined : Number(flag('nota'));
+      if (article !== undefined && !Number.isInteger(article)) return false;
       const { alert } = (await client().call('POST', '/alerts', {
-        title: rest[0],
-        text: rest[1],
+        title: words[0],
+        text: words[1],
         validHours,
+        category: flag('categoria'),
+        article,
       })) as {
         alert: Row;
       };

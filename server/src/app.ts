@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { articleRoutes } from './content/routes/article-routes.js';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** Told of every route as it is registered, with its schema (tests walk the routes). */
   onRoute?: (route: RouteOptions) => void;
+  /** The connections to push services (tests trust their own endpoint's certificate through it). */
+  pushAgent?: Agent;
 }
 
 /** Builds the whole server on `<dataDir>/telora.db` (created, migrated and seeded when new); does not listen. */
@@ -54,7 +57,7 @@ export async function buildServer(
   const { sqlite } = new DatabaseFile(config.dataDir).open();
   app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
-  const parts = buildServices(sqlite, config, { log: app.log });
+  const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent });
   if (!parts.seed.done()) parts.seed.run(new Date());
   parts.tokens.purgeExpired();
   const swept = await parts.services.uploads.sweep(

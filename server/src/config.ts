@@ -65,6 +65,17 @@ export interface ServerConfig {
   /** Outside origins of the payment and the ad SDKs, allowed by the app page's content policy. */
   paymentSdkHosts: string[];
   adSdkHosts: string[];
+  /** Web push's VAPID key pair (base64url); undefined turns web push off. */
+  vapid: VapidKeys | undefined;
+  /** The contact the push services are given with every push ("mailto:" or an https address). */
+  vapidSubject: string;
+}
+
+export interface VapidKeys {
+  /** The uncompressed P-256 public key, 65 bytes: the app's application-server key. */
+  publicKey: string;
+  /** The 32-byte private key. */
+  privateKey: string;
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -116,6 +127,9 @@ const settings = {
   RATE_DEVICE_TOKENS_PER_MINUTE: rate(60),
   CSP_PAYMENT_HOSTS: { kind: 'origins' },
   CSP_AD_HOSTS: { kind: 'origins' },
+  VAPID_PUBLIC_KEY: { kind: 'text' },
+  VAPID_PRIVATE_KEY: { kind: 'text' },
+  VAPID_SUBJECT: { kind: 'text', fallback: 'mailto:push@telora.example' },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof settings;
@@ -230,6 +244,10 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
   if (deviceTokenSecret !== undefined && deviceTokenSecret.length < 32) {
     throw new Error('Invalid DEVICE_TOKEN_SECRET: use at least 32 characters');
   }
+  const vapidSubject = text('VAPID_SUBJECT');
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
+    throw new Error(`Invalid VAPID_SUBJECT: "${vapidSubject}" (expected a mailto: or https address)`);
+  }
   return {
     port: integer('PORT'),
     host: text('HOST'),
@@ -271,5 +289,30 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     },
     paymentSdkHosts: origins('CSP_PAYMENT_HOSTS'),
     adSdkHosts: origins('CSP_AD_HOSTS'),
+    vapid: vapidKeys(values.VAPID_PUBLIC_KEY, values.VAPID_PRIVATE_KEY),
+    vapidSubject,
   };
+}
+
+/** Both keys or neither; each checked for its size, so a key pasted short fails at start, not at the first push. */
+function vapidKeys(publicKey: string | undefined, privateKey: string | undefined): VapidKeys | undefined {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error('Invalid VAPID keys: set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+  }
+  if (!isVapidPublicKey(publicKey)) {
+    throw new Error(
+      'Invalid VAPID_PUBLIC_KEY (expected an uncompressed P-256 public key in base64url, 65 bytes)',
+    );
+  }
+  // The private key's value is never repeated in a message.
+  if (!/^[A-Za-z0-9_-]+=*$/.test(privateKey) || Buffer.from(privateKey, 'base64url').length !== 32) {
+    throw new Error('Invalid VAPID_PRIVATE_KEY (expected a P-256 private key in base64url, 32 bytes)');
+  }
+  return { publicKey, privateKey };
+}
+
+export function isVapidPublicKey(key: string): boolean {
+  const bytes = /^[A-Za-z0-9_-]+=*$/.test(key) ? Buffer.from(key, 'base64url') : Buffer.alloc(0);
+  return bytes.length === 65 && bytes[0] === 4;
 }

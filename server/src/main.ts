@@ -1,6 +1,6 @@
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
-import { StudioTokenFile } from './studio-token-file.js';
+import { StudioTokenFile, VapidKeysFile } from './studio-token-file.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv);
@@ -10,7 +10,15 @@ async function main(): Promise<void> {
     config.studioToken = file.readOrCreate();
     studioTokenPath = file.path;
   }
+  let vapidPath: string | undefined;
+  if (config.dev && !config.vapid) {
+    const file = new VapidKeysFile(config.dataDir);
+    config.vapid = file.readOrCreate();
+    vapidPath = file.path;
+  }
   const server = await buildServer(config);
+  if (vapidPath) server.log.info(`Web push on; its development key pair is in ${vapidPath}`);
+  else if (!config.vapid) server.log.info('Web push off (no VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY)');
   if (studioTokenPath) server.log.info(`Studio API on; its token is in ${studioTokenPath}`);
   else if (!config.studioToken) server.log.info('Studio API off (no STUDIO_TOKEN)');
   if (config.devSignIn) server.log.warn('Development sign-in is on: "dev:" credentials are accepted');

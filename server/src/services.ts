@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type Database from 'better-sqlite3';
 import { DevIdentityVerifier } from './auth/dev-identity-verifier.js';
 import { FacebookIdentityVerifier } from './auth/facebook-identity-verifier.js';
@@ -26,6 +27,7 @@ import { Chat } from './participation/chat.js';
 import { DeviceTokens } from './participation/device-tokens.js';
 import { Devices } from './participation/devices.js';
 import { Polls } from './participation/polls.js';
+import { type PushLog, PushNotifications } from './participation/push-notifications.js';
 import { DemoSeed } from './seed/demo-seed.js';
 import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
@@ -46,6 +48,8 @@ export interface ServerServices {
   polls: Polls;
   alerts: Alerts;
   devices: Devices;
+  /** Web push of alerts and new polls. */
+  pushes: PushNotifications;
   /** Device ids the server vouches for, which votes need. */
   deviceTokens: DeviceTokens;
   uploads: UploadReceiver;
@@ -87,7 +91,11 @@ export interface ServerParts {
 export function buildServices(
   sqlite: Database.Database,
   config: ServerConfig,
-  { clock = Date.now, log = stderrRowLog }: { clock?: () => number; log?: DamagedRowLog } = {},
+  {
+    clock = Date.now,
+    log = stderrRowLog,
+    pushAgent,
+  }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent } = {},
 ): ServerParts {
   const store = new SqliteParticipationStore(sqlite, log);
   const content = new SqliteContentRepository(sqlite, log);
@@ -95,6 +103,14 @@ export function buildServices(
   const sanitizer = new HtmlSanitizer();
   const tokens = new SessionTokens(store.sessions, config.tokenTtlDays, clock);
   const articles = new Articles(content, sanitizer, address, clock);
+  const pushes = new PushNotifications({
+    devices: store.devices,
+    vapid: config.vapid,
+    subject: config.vapidSubject,
+    log,
+    agent: pushAgent,
+    clock,
+  });
 
   const signIn = new SignIn(
     {
@@ -122,9 +138,14 @@ export function buildServices(
       presenter: new ApiPresenter(address),
       signIn,
       chat: new Chat(store, clock),
-      polls: new Polls(store, clock),
-      alerts: new Alerts(store, clock),
+      polls: new Polls(store, clock, (poll) => pushes.pollOpened(poll)),
+      alerts: new Alerts(store, clock, {
+        isTopCategory: (id) => content.category(id)?.parentId === null,
+        isArticle: (lid) => content.article(lid) !== undefined,
+        published: (alert) => pushes.alertPublished(alert),
+      }),
       devices: new Devices(store.devices, clock),
+      pushes,
       deviceTokens: new DeviceTokens(
         config.deviceTokenSecret ?? new DeviceTokenSecretFile(config.dataDir).readOrCreate(),
       ),

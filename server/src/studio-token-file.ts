@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isVapidPublicKey } from './config.js';
 
 /**
  * A secret drawn once per data folder and kept in a file of it (readable by its owner only), so a
@@ -48,5 +49,49 @@ export class StudioTokenFile extends SecretFile {
 export class DeviceTokenSecretFile extends SecretFile {
   constructor(dataDir: string) {
     super(dataDir, 'device-token-secret', 32);
+  }
+}
+
+/**
+ * A development VAPID key pair in `<dataDir>/vapid-keys.json` (readable by its owner only): `npm start`
+ * sends web push without a setting, and the pair outlives restarts, so the browsers' subscriptions do too.
+ */
+export class VapidKeysFile {
+  readonly path: string;
+
+  constructor(dataDir: string) {
+    this.path = join(dataDir, 'vapid-keys.json');
+  }
+
+  readOrCreate(): { publicKey: string; privateKey: string } {
+    try {
+      const kept = JSON.parse(readFileSync(this.path, 'utf8')) as {
+        publicKey?: unknown;
+        privateKey?: unknown;
+      };
+      if (
+        typeof kept.publicKey === 'string' &&
+        isVapidPublicKey(kept.publicKey) &&
+        typeof kept.privateKey === 'string'
+      ) {
+        return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+      }
+    } catch {
+      // none yet, or unreadable: a new pair replaces it
+    }
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const pub = publicKey.export({ format: 'jwk' });
+    const keys = {
+      publicKey: Buffer.concat([
+        Buffer.from([4]),
+        Buffer.from(pub.x as string, 'base64url'),
+        Buffer.from(pub.y as string, 'base64url'),
+      ]).toString('base64url'),
+      privateKey: privateKey.export({ format: 'jwk' }).d as string,
+    };
+    mkdirSync(join(this.path, '..'), { recursive: true });
+    writeFileSync(this.path, `${JSON.stringify(keys)}\n`, { mode: 0o600 });
+    chmodSync(this.path, 0o600);
+    return keys;
   }
 }

@@ -180,6 +180,25 @@ describe('studio command line', () => {
     expect((await studioCli(['close-poll'])).stdout).toContain('Encuesta cerrada');
   });
 
+  it('publishes an alert of a news category that opens an article', async () => {
+    const [category] = server.app.repositories.content.categories().filter((c) => c.parentId === null);
+    const published = await studioCli([
+      'alert',
+      'Corte de luz',
+      'Zona centro',
+      `--categoria=${category!.id}`,
+      '--nota=1',
+    ]);
+    expect(published.stdout).toContain('Alerta publicada');
+    const [alert] = (
+      await server.app.inject({
+        url: '/api/v1/studio/alerts',
+        headers: { authorization: `Bearer ${studioToken}` },
+      })
+    ).json();
+    expect(alert).toMatchObject({ title: 'Corte de luz', category: category!.id, article: 1 });
+  });
+
   it('sets an outlet stream, and refuses an article file that is not JSON', async () => {
     expect((await studioCli(['stream', 'brivo', '/live/radio/dunel'])).stdout).toContain('Señal actualizada');
     const streams = (await server.app.inject({ url: '/api/v1/app/media/streams' })).json();

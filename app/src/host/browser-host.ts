@@ -39,6 +39,7 @@ export class BrowserHost {
   readonly player: HostStreamPlayer;
   readonly bridge: HostNativeBridge;
   readonly systemBrowser: HostSystemBrowser;
+  readonly intent: HostIntent;
 
   private constructor(private readonly win: Window) {
     const doc = win.document;
@@ -56,6 +57,7 @@ export class BrowserHost {
 
     const intent = new HostIntent(win);
     intent.take();
+    this.intent = intent;
     const uploader = new HostUploader(
       win,
       this.files,
@@ -75,7 +77,7 @@ export class BrowserHost {
   static install(win: Window): BrowserHost {
     const host = new BrowserHost(win);
     host.installPlugins();
-    new HostOfflineShell(win, environment.offlineShell).install();
+    new HostOfflineShell(win, environment.offlineShell, (intent) => host.intent.deliver(intent)).install();
     win.setTimeout(() => win.document.dispatchEvent(new Event('deviceready')), 0);
     return host;
   }

@@ -6,6 +6,8 @@ import type { PushIntent } from '../types/phone-bridge';
  */
 export class HostIntent {
   private pending = '';
+  /** True once the app has asked for its pending intent: from then on it listens for "kestrogcm". */
+  private taken = false;
 
   constructor(private readonly win: Window) {}
 
@@ -28,7 +30,17 @@ export class HostIntent {
   getIntent(): string {
     const intent = this.pending;
     this.pending = '';
+    this.taken = true;
     return intent;
+  }
+
+  /**
+   * A tapped web push notification's intent, as the native part delivers one: at once to a running app,
+   * or kept as the pending intent for an app still starting.
+   */
+  deliver(intent: PushIntent): void {
+    if (this.taken && this.win.fireKestroGCM) this.win.fireKestroGCM(intent);
+    else this.pending = JSON.stringify(intent);
   }
 }
 

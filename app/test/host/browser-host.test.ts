@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserHost } from '../../src/host/browser-host';
 import { HostIntent } from '../../src/host/host-intent';
+import { HostOfflineShell } from '../../src/host/host-offline-shell';
 import { HostSystemBrowser } from '../../src/host/host-system-browser';
 
 afterEach(() => {
@@ -38,6 +39,46 @@ describe('pending intent from the start address', () => {
     const source = new HostIntent(window);
     source.take();
     expect(source.getIntent()).toBe('');
+  });
+
+  it('takes a tapped notification as pending while the app starts, and as an event once it listens', () => {
+    const events: unknown[] = [];
+    const fire = vi.fn((intent: unknown) => events.push(intent));
+    window.fireKestroGCM = fire;
+    const source = new HostIntent(window);
+    source.deliver({ intent: 'newsAlert', _lid: '7' });
+    expect(fire).not.toHaveBeenCalled();
+    expect(JSON.parse(source.getIntent())).toEqual({ intent: 'newsAlert', _lid: '7' });
+    source.deliver({ intent: 'newPoll' });
+    expect(events).toEqual([{ intent: 'newPoll' }]);
+    expect(source.getIntent()).toBe('');
+    delete window.fireKestroGCM;
+  });
+});
+
+describe('messages of the service worker', () => {
+  it.each([
+    [
+      'a tapped notification',
+      { type: 'push-intent', intent: { intent: 'newPoll' } },
+      [{ intent: 'newPoll' }],
+    ],
+    ['another kind of message', { type: 'cache-updated' }, []],
+    ['an intent that is no record', { type: 'push-intent', intent: 'newPoll' }, []],
+    ['no data', null, []],
+  ])('hands the app %s only when it carries an intent', (_, data, expected) => {
+    const workers = new EventTarget() as EventTarget & { startMessages(): void };
+    workers.startMessages = vi.fn();
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: workers });
+    const intents: unknown[] = [];
+    try {
+      new HostOfflineShell(window, false, (intent) => intents.push(intent)).install();
+      expect(workers.startMessages).toHaveBeenCalledOnce();
+      workers.dispatchEvent(new MessageEvent('message', { data }));
+      expect(intents).toEqual(expected);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
   });
 });
 

@@ -76,11 +76,17 @@ export interface NewAlertRecord {
   title: string;
   text: string;
   media: AlertMedia | null;
+  /** The `_id` of a top-level news category: devices subscribed to it get a push. */
+  category?: string | null;
+  /** The `_lid` of the article the alert's push opens. */
+  article?: number | null;
   createdAt: number;
   validTo: number;
 }
 
 export interface Alert extends NewAlertRecord {
+  category: string | null;
+  article: number | null;
   withdrawnAt: number | null;
 }
 

@@ -88,9 +88,15 @@ export interface DeviceRepository {
   /** The device's subscription keys; undefined for a device never saved. */
   subscriptions(deviceId: string): string[] | undefined;
   saveSubscriptions(deviceId: string, subscriptions: string[], now: number): void;
-  /** Stores a web push registration, replacing the one with the same endpoint. */
+  /**
+   * Stores a web push registration, replacing the one with the same endpoint and the device's earlier
+   * ones (a browser holds one subscription: an older endpoint of the device is gone).
+   */
   savePush(registration: PushRegistration, now: number): void;
   pushRegistration(endpoint: string): PushRegistration | undefined;
+  /** Registrations of the devices whose subscription list holds any of `keys`. */
+  pushTargets(keys: string[]): PushRegistration[];
+  removePush(endpoint: string): void;
 }
 
 /** Every participation repository over one database, and its transactions. */

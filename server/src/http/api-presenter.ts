@@ -66,6 +66,8 @@ export class ApiPresenter {
       createdAt: new Date(alert.createdAt).toISOString(),
       validTo: new Date(alert.validTo).toISOString(),
       ...(alert.media ? { media: alert.media } : {}),
+      ...(alert.category ? { category: alert.category } : {}),
+      ...(alert.article !== null ? { article: alert.article } : {}),
       ...(alert.withdrawnAt ? { withdrawnAt: new Date(alert.withdrawnAt).toISOString() } : {}),
     };
   }

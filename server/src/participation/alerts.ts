@@ -14,13 +14,31 @@ export interface NewAlert {
   /** How long the alert is valid, in hours (default 24). */
   validHours?: number;
   media?: AlertMedia;
+  /** The `_id` of a top-level news category: its subscribed devices get a push. */
+  category?: string;
+  /** The `_lid` of a published article: the push opens it. */
+  article?: number;
 }
+
+/** What an alert may point at, and who hears of a published one. */
+export interface AlertLinks {
+  isTopCategory(id: string): boolean;
+  isArticle(lid: number): boolean;
+  published(alert: Alert): void;
+}
+
+const noLinks: AlertLinks = {
+  isTopCategory: () => false,
+  isArticle: () => false,
+  published: () => undefined,
+};
 
 /** The broadcaster's alerts: published by the studio, listed newest first until withdrawn. */
 export class Alerts {
   constructor(
     private readonly store: ParticipationStore,
     private readonly clock: () => number = Date.now,
+    private readonly links: AlertLinks = noLinks,
   ) {}
 
   listed(): Alert[] {
@@ -37,15 +55,25 @@ export class Alerts {
     if (!Number.isInteger(hours) || hours < 1 || hours > maxValidHours) {
       throw HttpError.badRequest('El campo "validHours" está fuera del rango admitido.');
     }
+    if (alert.category !== undefined && !this.links.isTopCategory(alert.category)) {
+      throw HttpError.badRequest('El campo "category" no es una categoría principal de noticias.');
+    }
+    if (alert.article !== undefined && !this.links.isArticle(alert.article)) {
+      throw HttpError.badRequest('El campo "article" no es una nota publicada.');
+    }
     const now = this.clock();
-    return this.store.alerts.publish({
+    const published = this.store.alerts.publish({
       id: newId(),
       title: alert.title.trim(),
       text: alert.text.trim(),
       media: alert.media ?? null,
+      category: alert.category ?? null,
+      article: alert.article ?? null,
       createdAt: now,
       validTo: now + hours * hour,
     });
+    this.links.published(published);
+    return published;
   }
 
   withdraw(id: string): Alert {

@@ -16,6 +16,8 @@ export class Polls {
   constructor(
     private readonly store: ParticipationStore,
     private readonly clock: () => number = Date.now,
+    /** Told of a poll once it is open (after its transaction). */
+    private readonly opened: (poll: Poll) => void = () => undefined,
   ) {}
 
   active(): Poll | undefined {
@@ -43,7 +45,7 @@ export class Polls {
   }
 
   open(poll: NewPoll): Poll {
-    return this.store.transaction(() => {
+    const opened = this.store.transaction(() => {
       if (this.store.polls.active()) {
         throw new HttpError(409, 'conflict', 'Ya hay una encuesta activa: cerrala antes de abrir otra.');
       }
@@ -61,6 +63,8 @@ export class Polls {
         this.clock(),
       );
     });
+    this.opened(opened);
+    return opened;
   }
 
   /** Closes the poll with this id, or the active one for "active". */

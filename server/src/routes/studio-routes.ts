@@ -110,7 +110,16 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/studio/alerts', async () => alerts.all().map((alert) => presenter.alert(alert)));
 
-  app.post<{ Body: { title: string; text: string; validHours?: number; media?: AlertMedia } }>(
+  app.post<{
+    Body: {
+      title: string;
+      text: string;
+      validHours?: number;
+      media?: AlertMedia;
+      category?: string;
+      article?: number;
+    };
+  }>(
     '/studio/alerts',
     {
       schema: {
@@ -122,6 +131,9 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
             text: textSchema(2000),
             validHours: { type: 'integer', minimum: 1, maximum: maxValidHours },
             media: mediaSchema,
+            // A top-level news category: its subscribed devices get a push; and the article it opens.
+            category: idSchema,
+            article: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           },
         },
       },

@@ -9,6 +9,8 @@ interface AlertRow {
   title: string;
   text: string;
   media: string | null;
+  category: string | null;
+  article: number | null;
   created_at: number;
   valid_to: number;
   withdrawn_at: number | null;
@@ -18,7 +20,9 @@ export class SqliteAlertRepository implements AlertRepository {
   private readonly listedRows: Statement<[number], AlertRow>;
   private readonly allRows: Statement<[number], AlertRow>;
   private readonly byIdRow: Statement<[string], AlertRow>;
-  private readonly insert: Statement<[string, string, string, string | null, number, number]>;
+  private readonly insert: Statement<
+    [string, string, string, string | null, string | null, number | null, number, number]
+  >;
   private readonly withdrawRow: Statement<[number, string]>;
   private readonly deleteAll: Statement<[]>;
 
@@ -32,7 +36,8 @@ export class SqliteAlertRepository implements AlertRepository {
     this.allRows = sqlite.prepare('SELECT * FROM alerts ORDER BY created_at DESC, rowid DESC LIMIT ?');
     this.byIdRow = sqlite.prepare('SELECT * FROM alerts WHERE id = ?');
     this.insert = sqlite.prepare(
-      'INSERT INTO alerts (id, title, text, media, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO alerts (id, title, text, media, category, article, created_at, valid_to)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.withdrawRow = sqlite.prepare(
       'UPDATE alerts SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?',
@@ -54,10 +59,12 @@ export class SqliteAlertRepository implements AlertRepository {
       alert.title,
       alert.text,
       alert.media ? JSON.stringify(alert.media) : null,
+      alert.category ?? null,
+      alert.article ?? null,
       alert.createdAt,
       alert.validTo,
     );
-    return { ...alert, withdrawnAt: null };
+    return { ...alert, category: alert.category ?? null, article: alert.article ?? null, withdrawnAt: null };
   }
 
   withdraw(id: string, now: number): Alert | undefined {
@@ -84,6 +91,9 @@ function alertFromRow(row: AlertRow): Alert | undefined {
     title: row.title,
     text: row.text,
     media: parseMedia(row.media),
+    // A damaged link reads as none: the alert still lists.
+    category: typeof row.category === 'string' ? row.category : null,
+    article: Number.isSafeInteger(row.article) ? row.article : null,
     createdAt: row.created_at,
     validTo: row.valid_to,
     withdrawnAt: row.withdrawn_at,

@@ -17,6 +17,9 @@ export class SqliteDeviceRepository implements DeviceRepository {
   private readonly saveSubscriptionsRow: Statement<[string, string, number, number]>;
   private readonly savePushRow: Statement<[PushRegistration & { now: number }]>;
   private readonly pushRow: Statement<[string], PushRow>;
+  private readonly dropOlderRows: Statement<[string, string]>;
+  private readonly removePushRow: Statement<[string]>;
+  private readonly targetRows: Statement<[string], PushRow>;
 
   constructor(sqlite: Database) {
     this.subscriptionsRow = sqlite.prepare('SELECT subscriptions FROM devices WHERE id = ?');
@@ -30,6 +33,19 @@ export class SqliteDeviceRepository implements DeviceRepository {
        ON CONFLICT (endpoint) DO UPDATE SET
          platform = excluded.platform, uuid = excluded.uuid, device_id = excluded.device_id,
          p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+    );
+    this.dropOlderRows = sqlite.prepare(
+      'DELETE FROM push_registrations WHERE device_id = ? AND endpoint <> ?',
+    );
+    this.removePushRow = sqlite.prepare('DELETE FROM push_registrations WHERE endpoint = ?');
+    // A damaged list cell matches nothing rather than failing the whole sending.
+    this.targetRows = sqlite.prepare(
+      `SELECT p.endpoint, p.platform, p.uuid, p.device_id, p.p256dh, p.auth
+       FROM push_registrations p JOIN devices d ON d.id = p.device_id
+       WHERE json_valid(d.subscriptions) AND json_type(d.subscriptions) = 'array'
+         AND EXISTS (SELECT 1 FROM json_each(d.subscriptions) k
+                     WHERE k.value IN (SELECT value FROM json_each(?)))
+       ORDER BY p.created_at`,
     );
     this.pushRow = sqlite.prepare(
       'SELECT endpoint, platform, uuid, device_id, p256dh, auth FROM push_registrations WHERE endpoint = ?',
@@ -51,19 +67,30 @@ export class SqliteDeviceRepository implements DeviceRepository {
   savePush(registration: PushRegistration, now: number): void {
     const { endpoint, platform, uuid, deviceId, p256dh, auth } = registration;
     this.savePushRow.run({ endpoint, platform, uuid, deviceId, p256dh, auth, now });
+    if (deviceId) this.dropOlderRows.run(deviceId, endpoint);
+  }
+
+  pushTargets(keys: string[]): PushRegistration[] {
+    return this.targetRows.all(JSON.stringify(keys)).map(registrationFromRow);
+  }
+
+  removePush(endpoint: string): void {
+    this.removePushRow.run(endpoint);
   }
 
   pushRegistration(endpoint: string): PushRegistration | undefined {
     const row = this.pushRow.get(endpoint);
-    return row
-      ? {
-          endpoint: row.endpoint,
-          platform: row.platform,
-          uuid: row.uuid,
-          deviceId: row.device_id,
-          p256dh: row.p256dh,
-          auth: row.auth,
-        }
-      : undefined;
+    return row ? registrationFromRow(row) : undefined;
   }
+}
+
+function registrationFromRow(row: PushRow): PushRegistration {
+  return {
+    endpoint: row.endpoint,
+    platform: row.platform,
+    uuid: row.uuid,
+    deviceId: row.device_id,
+    p256dh: row.p256dh,
+    auth: row.auth,
+  };
 }
