@@ -15,6 +15,7 @@ import { LiveStreams } from './content/live-streams.js';
 import { SitePages } from './content/site-pages.js';
 import { SqliteContentRepository } from './content/sqlite-content-repository.js';
 import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
+import { SqliteStudioDeskRepository } from './data/sqlite/sqlite-studio-desk-repository.js';
 import { type DamagedRowLog, stderrRowLog } from './data/sqlite/stored-rows.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
@@ -26,6 +27,8 @@ import { Chat } from './participation/chat.js';
 import { DeviceTokens } from './participation/device-tokens.js';
 import { Devices } from './participation/devices.js';
 import { Polls } from './participation/polls.js';
+import { StudioDesk } from './participation/studio-desk.js';
+import { StudioFeed } from './participation/studio-feed.js';
 import { DemoSeed } from './seed/demo-seed.js';
 import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
@@ -53,6 +56,10 @@ export interface ServerServices {
   site: SitePages;
   classifieds: Classifieds;
   live: LiveStreams;
+  /** The studio console's live feed (server-sent events) and its tickets. */
+  studioFeed: StudioFeed;
+  /** The studio console's reads, on-air marks, mutes and removals. */
+  studioDesk: StudioDesk;
 }
 
 export interface ServerGuards {
@@ -95,6 +102,8 @@ export function buildServices(
   const sanitizer = new HtmlSanitizer();
   const tokens = new SessionTokens(store.sessions, config.tokenTtlDays, clock);
   const articles = new Articles(content, sanitizer, address, clock);
+  const studioFeed = new StudioFeed(clock);
+  const deskPresenter = new ApiPresenter(address);
 
   const signIn = new SignIn(
     {
@@ -133,6 +142,14 @@ export function buildServices(
       site: new SitePages(sanitizer, address),
       classifieds: new Classifieds(content, new ClassifiedPictures(config.dataDir), clock),
       live: new LiveStreams({ contentDir: config.contentDir, now: clock }),
+      studioFeed,
+      studioDesk: new StudioDesk(
+        new SqliteStudioDeskRepository(sqlite, log),
+        store,
+        studioFeed,
+        (message) => deskPresenter.message(message),
+        clock,
+      ),
     },
     guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
     tokens,
