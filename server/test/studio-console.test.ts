@@ -1,7 +1,16 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 type Json = Record<string, any>;
+
+/** A 2×1 PNG. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwyBNAMAQXgH+TT4n2oAAAAASUVORK5CYII=',
+  'base64',
+);
 
 describe('studio console API', () => {
   let server: TestServer;
@@ -41,6 +50,7 @@ describe('studio console API', () => {
       ['PUT', '/studio/desk/messages/abc/on-air', { onAir: true }],
       ['DELETE', '/studio/desk/messages/abc'],
       ['POST', '/studio/events/ticket'],
+      ['POST', '/studio/alerts/pictures'],
     ];
     it.each(routes)(
       '%s %s without the studio token or with a wrong one is 401',
@@ -58,7 +68,7 @@ describe('studio console API', () => {
     );
 
     it.each([
-      ['no ticket', '/studio/events', 400, 'query.ticket'],
+      ['no ticket', '/studio/events', 401, 'pase'],
       ['a made-up ticket', '/studio/events?ticket=abcdef', 401, 'pase'],
       ['the studio token as a ticket', `/studio/events?ticket=${studio.authorization.slice(7)}`, 401, 'pase'],
     ])('the event stream refuses %s', async (_case, url, status, words) => {
@@ -144,6 +154,24 @@ describe('studio console API', () => {
     });
   });
 
+  it('serves the console page at /studio, revalidated and under the content policy, with no data in it', async () => {
+    const appDir = join(server.dataDir, 'built-app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
+    writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>TELORA Estudio</title>');
+    const built = await startServer({ appDir });
+    try {
+      const page = await built.app.inject({ url: '/studio' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(page.body).toContain('TELORA Estudio');
+    } finally {
+      await built.close();
+    }
+  });
+
   it('lists conversations newest first with unread counts that reading clears', async () => {
     const ana = await signIn(server.app, 'ana-desk', 'Ana');
     const beto = await signIn(server.app, 'beto-desk', 'Beto');
@@ -223,6 +251,52 @@ describe('studio console API', () => {
     await call('PUT', `/studio/desk/messages/${first._id}/on-air`, { onAir: false });
     expect((await call('GET', `/studio/desk/conversations/${id}`)).json().messages[0].onAir).toBe(false);
     expect((await call('DELETE', `/studio/desk/messages/${second._id}`)).statusCode).toBe(404);
+  });
+
+  it('keeps an alert picture by its own bytes and publishes an alert with it', async () => {
+    const stored = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/studio/alerts/pictures',
+      headers: { ...studio, 'content-type': 'image/png' },
+      payload: png,
+    });
+    expect(stored.statusCode).toBe(201);
+    const { media } = stored.json();
+    expect(media).toEqual({
+      type: 'image',
+      data: {
+        image: {
+          low: expect.stringMatching(/^alerta-\w+\.png$/),
+          mid: media.data.image.low,
+          high: media.data.image.low,
+          size: { high: { w: 2, h: 1 } },
+        },
+      },
+    });
+    const picture = await server.app.inject({ url: `/uploads/images/${media.data.image.low}` });
+    expect([picture.statusCode, picture.rawPayload.equals(png)]).toEqual([200, true]);
+    const published = await call('POST', '/studio/alerts', {
+      title: 'Corte de calle',
+      text: 'Por obras',
+      media,
+    });
+    expect(published.statusCode).toBe(201);
+    const listed = (await call('GET', '/alerts', undefined, {})).json() as Json[];
+    expect(listed.find((alert) => alert.title === 'Corte de calle')?.media).toEqual(media);
+
+    for (const [type, payload] of [
+      ['image/png', Buffer.from('no es una imagen')],
+      ['image/jpeg', Buffer.from('GIF89a\x01\x00\x01\x00')],
+      ['text/plain', Buffer.from('hola')],
+    ] as const) {
+      const refused = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/studio/alerts/pictures',
+        headers: { ...studio, 'content-type': type },
+        payload,
+      });
+      expect([type, refused.statusCode]).toEqual([type, 415]);
+    }
   });
 
   it('streams new messages and votes as server-sent events to a ticket used once', async () => {

@@ -3,6 +3,7 @@ import type { DeskMessage } from '../data/studio-desk-repository.js';
 import { HttpError } from '../http/http-error.js';
 import { idSchema, outletSchema } from '../http/schemas.js';
 import { type StudioEvent, ticketLifetimeMs } from '../participation/studio-feed.js';
+import { AlertPictures } from '../uploads/alert-pictures.js';
 
 const idParams = { type: 'object', properties: { id: idSchema } } as const;
 const flag = (name: string) =>
@@ -93,6 +94,26 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // A picture for an alert, sent as the request body itself; the answer is the alert's `media`.
+  const pictures = new AlertPictures(app.config.dataDir);
+  const pictureTypes = ['image/jpeg', 'image/png', 'image/webp'];
+  app.addContentTypeParser(
+    pictureTypes,
+    { parseAs: 'buffer', bodyLimit: app.config.uploadLimits.image },
+    (_req, body, done) => done(null, body),
+  );
+  app.post<{ Body: Buffer }>(
+    '/studio/alerts/pictures',
+    { bodyLimit: app.config.uploadLimits.image },
+    async (req, reply) => {
+      if (!Buffer.isBuffer(req.body) || req.body.length === 0) {
+        throw new HttpError(415, 'unsupported_media_type', 'La imagen tiene que ser JPEG, PNG o WebP.');
+      }
+      reply.status(201);
+      return { media: await pictures.store(req.body) };
+    },
+  );
+
   app.post('/studio/events/ticket', async (_req, reply) => {
     reply.status(201).header('cache-control', 'no-store');
     return { ticket: feed.issueTicket(), expiresInSeconds: ticketLifetimeMs / 1000 };
@@ -109,6 +130,19 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     for (const end of [...open]) end();
   });
 
+  // Checked before anything else, as the studio token is on the rest of the studio API.
+  app.addHook('onRequest', async (req, reply) => {
+    // Without a studio token setting the studio API does not exist, its feed neither.
+    if (!app.guards.studio.enabled) throw HttpError.notFound();
+    // Refused tickets count with refused studio tokens: guessing one is guessing the other.
+    await failures.take(req, reply);
+    const { ticket } = req.query as { ticket?: unknown };
+    if (typeof ticket !== 'string' || !feed.redeem(ticket)) {
+      throw new HttpError(401, 'unauthorized', 'El pase del estudio venció o no es válido.');
+    }
+    await failures.refund(req);
+  });
+
   app.get<{ Querystring: { ticket: string } }>(
     '/studio/events',
     {
@@ -121,14 +155,6 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      // Without a studio token setting the studio API does not exist, its feed neither.
-      if (!app.guards.studio.enabled) throw HttpError.notFound();
-      // Refused tickets count with refused studio tokens: guessing one is guessing the other.
-      await failures.take(req, reply);
-      if (!feed.redeem(req.query.ticket)) {
-        throw new HttpError(401, 'unauthorized', 'El pase del estudio venció o no es válido.');
-      }
-      await failures.refund(req);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
