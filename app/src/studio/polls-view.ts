@@ -1,6 +1,7 @@
 import { fill, h } from './dom';
 import type { Poll, StudioApi } from './studio-api';
 
+const votes = (count: number) => `${count} ${count === 1 ? 'voto' : 'votos'}`;
 const palette = ['#2f8fd8', '#e0569b', '#3bb3a4', '#f2a531', '#8e5bd8', '#d84b3b', '#5a8f29', '#1e3a5f'];
 
 /** The one open poll with its live counts, closing it, and opening a new one. */
@@ -85,7 +86,7 @@ export class PollsView {
               h(
                 'span',
                 { class: 'bar-count', testid: 'console-poll-votes' },
-                `${option.votes} votos · ${share}%`,
+                `${votes(option.votes)} · ${share}%`,
               ),
             ),
             h(
@@ -96,7 +97,7 @@ export class PollsView {
           );
         }),
       ),
-      h('p', { class: 'item-outlet', testid: 'console-poll-total' }, `${total} votos en total`),
+      h('p', { class: 'item-outlet', testid: 'console-poll-total' }, `${votes(total)} en total`),
       h(
         'button',
         { type: 'button', class: 'danger', testid: 'poll-close', on: { click: () => void this.close() } },
