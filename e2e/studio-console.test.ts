@@ -283,6 +283,72 @@ describe('studio console and app side by side', () => {
     });
   });
 
+  it('falls back to polling when the event stream drops, and goes live again with a new ticket', async () => {
+    await side(async (contexts) => {
+      const desk = await open('console', '/studio', contexts);
+      let blocked = true;
+      const tickets: string[] = [];
+      await desk.page.route('**/api/v1/studio/events?*', (route) => {
+        tickets.push(new URL(route.request().url()).searchParams.get('ticket') ?? '');
+        return blocked ? route.abort() : route.continue();
+      });
+      await signInConsole(desk.page);
+      await expect
+        .poll(() => desk.page.getByTestId('console-feed-state').getAttribute('data-state'))
+        .toBe('polling');
+      const late = await listener('Oyente sin Stream');
+      await listenerSays(late, 'Llegó por la consulta periódica');
+      await conversationItem(desk.page, 'Oyente sin Stream').waitFor(ONE_CHAT_POLL);
+
+      blocked = false;
+      await expect
+        .poll(() => desk.page.getByTestId('console-feed-state').getAttribute('data-state'), {
+          timeout: 15_000,
+        })
+        .toBe('live');
+      // Each try took a ticket of its own: a spent one opens nothing.
+      expect(new Set(tickets).size).toBe(tickets.length);
+      await listenerSays(late, 'Y esto por el stream');
+      await conversationItem(desk.page, 'Oyente sin Stream').tap();
+      await thread(desk.page).getByText('Y esto por el stream').waitFor(STREAMED);
+      expect(unexpected(desk.errors, [/net::ERR_FAILED/])).toEqual([]);
+    });
+  });
+
+  it('reads and saves the programme, the stream address and the social links of an outlet', async () => {
+    await side(async (contexts) => {
+      const desk = await open('console', '/studio', contexts);
+      await consoleLive(desk.page);
+      const read = async <T>(kind: string) =>
+        ((await (await fetch(`${baseUrl}/api/v1/app/media/${kind}`)).json()) as Record<string, { value: T }>)
+          .brivo?.value;
+      const schedule = await read<unknown[]>('schedules');
+      await desk.page.getByTestId('console-tab-programme').tap();
+      await expect.poll(() => desk.page.getByTestId('programme-program').count()).toBe(schedule.length);
+
+      // Saving unchanged keeps every programme as it was.
+      await desk.page.getByTestId('programme-save-schedule').tap();
+      await expect.poll(() => desk.page.getByTestId('console-toast').textContent()).toBe('Guardado.');
+      expect(await read('schedules')).toEqual(schedule);
+
+      const stream = desk.page.getByTestId('programme-stream');
+      await stream.fill('https://streams.example.com/brivo.mp3');
+      await desk.page.getByTestId('programme-save-stream').tap();
+      await expect.poll(() => read('streams')).toBe('https://streams.example.com/brivo.mp3');
+
+      const links = (await read<Array<{ name: string; url: string }>>('social')) ?? [];
+      await desk.page.getByTestId('programme-add-social').tap();
+      const row = desk.page.getByTestId('programme-social').locator('li').last();
+      await row.locator('[name="name"]').fill('instagram');
+      await row.locator('[name="url"]').fill('https://instagram.com/radiobrivo');
+      await desk.page.getByTestId('programme-save-social').tap();
+      await expect
+        .poll(() => read('social'))
+        .toEqual([...links, { name: 'instagram', url: 'https://instagram.com/radiobrivo' }]);
+      expect(unexpected(desk.errors)).toEqual([]);
+    });
+  });
+
   it("hides a muted listener's new messages from the console without telling them", async () => {
     await side(async (contexts) => {
       const desk = await open('console', '/studio', contexts);
@@ -372,18 +438,30 @@ describe('studio console and app side by side', () => {
       await desk.page.getByTestId('alert-title').fill('Feria del libro en la plaza');
       await desk.page.getByTestId('alert-text').fill('Desde las 10, con entrada libre.');
       await desk.page.getByTestId('alert-hours').fill('6');
+      await desk.page
+        .getByTestId('alert-picture')
+        .setInputFiles(join(root, 'app/public/images/icon-192.png'));
       await desk.page.getByTestId('alert-publish').tap();
       const card = app.page
         .locator('[data-section="alerts"] alert-block')
         .filter({ hasText: 'Feria del libro en la plaza' });
       await card.waitFor(ONE_ALERT_POLL);
       expect(await card.getByTestId('alert-text').textContent()).toBe('Desde las 10, con entrada libre.');
-      await desk.page.getByTestId('console-alert').filter({ hasText: 'Feria del libro en la plaza' }).waitFor();
+      expect(await card.getByTestId('alert-picture').getAttribute('style')).toMatch(
+        /url\("?\/uploads\/images\/alerta-\w+\.png"?\)/,
+      );
+      await desk.page
+        .getByTestId('console-alert')
+        .filter({ hasText: 'Feria del libro en la plaza' })
+        .waitFor();
 
       // A poll opened from the console, counted live, then closed.
       await desk.page.getByTestId('console-tab-polls').tap();
       // The demo poll may be open: closed first, as a studio would.
-      await desk.page.locator('[data-testid="console-no-poll"], [data-testid="poll-close"]').first().waitFor();
+      await desk.page
+        .locator('[data-testid="console-no-poll"], [data-testid="poll-close"]')
+        .first()
+        .waitFor();
       if (await desk.page.getByTestId('poll-close').count()) {
         desk.page.once('dialog', (dialog) => void dialog.accept());
         await desk.page.getByTestId('poll-close').tap();

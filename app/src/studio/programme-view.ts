@@ -21,6 +21,11 @@ interface SocialLink {
 }
 type OutletMap<T> = Record<string, { value: T } | undefined>;
 
+/** The title each social link row came with (not edited here, kept on saving). */
+const titles = new WeakMap<Element, string>();
+/** The fallback window each programme row came with. */
+const fallbacks = new WeakMap<Element, Window>();
+
 const days = [
   ['1', 'Lun'],
   ['2', 'Mar'],
@@ -85,6 +90,7 @@ export class ProgrammeView {
           {
             type: 'button',
             class: 'primary',
+            testid: 'programme-save-stream',
             on: { click: () => void this.save(outlet, 'stream', { value: input.value.trim() }) },
           },
           'Guardar',
@@ -180,6 +186,8 @@ export class ProgrammeView {
         ),
       ),
     );
+    const fallback = program.schedule['-1'];
+    if (fallback) fallbacks.set(row, fallback);
     return row;
   }
 
@@ -196,7 +204,8 @@ export class ProgrammeView {
         const end = day.querySelector<HTMLInputElement>('[name="end"]')!.value;
         if (start && end) schedule[day.dataset.day!] = { start, end };
       }
-      if (checked('fallback')) schedule['-1'] = { start: '00:00', end: '23:59' };
+      // The fallback's window is only looked at for its presence: the one it had is kept.
+      if (checked('fallback')) schedule['-1'] = fallbacks.get(row) ?? { start: '00:00', end: '23:59' };
       if (!value('name') && Object.keys(schedule).length === 0) continue;
       programs.push({
         name: value('name'),
@@ -236,6 +245,7 @@ export class ProgrammeView {
           '✕',
         ),
       );
+      if (link.title) titles.set(row, link.title);
       rows.append(row);
     };
     for (const link of links) addRow(link);
@@ -243,7 +253,8 @@ export class ProgrammeView {
       const value = [...rows.children].flatMap((row) => {
         const name = row.querySelector<HTMLInputElement>('[name="name"]')!.value.trim();
         const url = row.querySelector<HTMLInputElement>('[name="url"]')!.value.trim();
-        return name && url ? [{ name, url }] : [];
+        const title = titles.get(row);
+        return name && url ? [{ name, url, ...(title ? { title } : {}) }] : [];
       });
       void this.save(outlet, 'social', value);
     };
@@ -255,8 +266,20 @@ export class ProgrammeView {
       h(
         'div',
         { class: 'row' },
-        h('button', { type: 'button', on: { click: () => addRow({ name: '', url: '' }) } }, 'Agregar enlace'),
-        h('button', { type: 'button', class: 'primary', on: { click: save } }, 'Guardar redes'),
+        h(
+          'button',
+          {
+            type: 'button',
+            testid: 'programme-add-social',
+            on: { click: () => addRow({ name: '', url: '' }) },
+          },
+          'Agregar enlace',
+        ),
+        h(
+          'button',
+          { type: 'button', class: 'primary', testid: 'programme-save-social', on: { click: save } },
+          'Guardar redes',
+        ),
       ),
     );
   }
