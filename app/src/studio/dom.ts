@@ -42,7 +42,7 @@ export function fill(parent: Element, ...children: Child[]): void {
   append(parent, children);
 }
 
-const timeFormat = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit' });
+const timeFormat = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const dayFormat = new Intl.DateTimeFormat('es-AR', { day: 'numeric', month: 'short' });
 
 /** "14:05" today, "3 dic. 14:05" before. */
