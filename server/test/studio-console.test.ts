@@ -351,6 +351,23 @@ describe('studio console API', () => {
   });
 });
 
+describe('studio console event stream on a stopping server', () => {
+  it('ends the open streams, so the server stops without waiting for the consoles', async () => {
+    const server = await startServer();
+    const origin = await server.listen();
+    const ticket = (
+      await server.app.inject({ method: 'POST', url: '/api/v1/studio/events/ticket', headers: studio })
+    ).json().ticket;
+    const stream = await fetch(`${origin}/api/v1/studio/events?ticket=${ticket}`);
+    const reader = stream.body!.getReader();
+    await reader.read();
+    await server.close();
+    let done = false;
+    while (!done) ({ done } = await reader.read());
+    expect(done).toBe(true);
+  });
+});
+
 /** Reads `event:`/`data:` blocks of a server-sent event stream, skipping comments and `retry`. */
 function readEvents(body: ReadableStream<Uint8Array>) {
   const reader = body.getReader();
