@@ -128,9 +128,10 @@ function start(token: string): void {
       if (event.type === 'votes') polls.votes(event.poll as Poll);
       else void messages.received(event.conversation, event.message as ChatMessage);
     },
+    // What the stream would have brought: messages and votes. The forms are left as the studio has them.
     poll: () => {
       void messages.refresh();
-      if (current.view !== messages) void current.view.refresh();
+      if (current.view === polls) void polls.refresh();
     },
     state: (value) => {
       state.textContent = labels[value];
