@@ -386,7 +386,7 @@ describe('studio console and app side by side', () => {
     });
   });
 
-  it('plays a voice clip a listener sent', async () => {
+  it('plays a voice clip a listener sent, and goes on playing when their next message arrives', async () => {
     await side(async (contexts) => {
       const desk = await open('console', '/studio', contexts);
       await consoleLive(desk.page);
@@ -396,7 +396,7 @@ describe('studio console and app side by side', () => {
       form.set('outlet', 'brivo');
       form.set(
         'file',
-        new Blob([readFileSync(join(root, 'app/public/assets/audio/record_error.mp3'))], {
+        new Blob([readFileSync(join(root, 'server/content/uploads/audio/entrevista.mp3'))], {
           type: 'audio/mpeg',
         }),
         'clip.mp3',
@@ -424,6 +424,13 @@ describe('studio console and app side by side', () => {
         () => (window as unknown as { streamed: Array<{ type: string }> }).streamed,
       );
       expect(streamed.map((event) => event.type)).toContain('upload');
+
+      await clip.evaluate((audio) => audio.setAttribute('data-playing', 'yes'));
+      await listenerSays(voice, '¿Se escuchó el audio?');
+      await thread(desk.page).getByText('¿Se escuchó el audio?').waitFor(STREAMED);
+      const still = thread(desk.page).locator('audio[data-playing="yes"]');
+      expect(await still.count()).toBe(1);
+      expect(await still.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false);
       expect(unexpected(desk.errors)).toEqual([]);
     });
   });

@@ -22,6 +22,10 @@ export class MessagesView {
   private readonly filters = h('nav', { class: 'filters', 'aria-label': 'Medios' });
   private readonly list = h('ul', { class: 'conversations', testid: 'console-conversations' });
   private readonly pane = h('section', { class: 'conversation', testid: 'console-conversation' });
+  private bubbles = new Map<string, HTMLElement>();
+  /** What was typed for each conversation and not sent yet. */
+  private readonly drafts = new Map<string, string>();
+  private readonly head = h('header', { class: 'conversation-head' });
   private readonly thread = h('ol', { class: 'thread', testid: 'console-thread' });
   private readonly reply = h('textarea', {
     class: 'reply-text',
@@ -133,6 +137,11 @@ export class MessagesView {
   private async load(id: string, markRead: boolean): Promise<void> {
     const detail = await this.api.studio<ConversationDetail>('GET', `/desk/conversations/${id}`);
     const fresh = this.open?._id !== id;
+    if (fresh) {
+      if (this.open) this.drafts.set(this.open._id, this.reply.value);
+      this.reply.value = this.drafts.get(id) ?? '';
+      this.bubbles.clear();
+    }
     this.open = detail;
     this.drawPane();
     this.drawThread(fresh || markRead);
@@ -151,46 +160,51 @@ export class MessagesView {
       fill(this.pane, h('p', { class: 'empty' }, 'Elegí una conversación.'));
       return;
     }
-    const send = h(
-      'button',
-      { type: 'button', class: 'primary', testid: 'console-send', on: { click: () => void this.send() } },
-      'Enviar',
-    );
+    // The thread and the reply box stay in place, so a redraw never takes the focus from a reply.
+    if (!this.pane.contains(this.reply)) {
+      const send = h(
+        'button',
+        { type: 'button', class: 'primary', testid: 'console-send', on: { click: () => void this.send() } },
+        'Enviar',
+      );
+      fill(this.pane, this.head, this.thread, h('div', { class: 'reply' }, this.reply, send));
+    }
     fill(
-      this.pane,
+      this.head,
       h(
-        'header',
-        { class: 'conversation-head' },
+        'div',
+        {},
+        h('h2', { testid: 'console-listener' }, open.user?.name ?? 'Cuenta borrada'),
         h(
-          'div',
-          {},
-          h('h2', { testid: 'console-listener' }, open.user?.name ?? 'Cuenta borrada'),
-          h(
-            'span',
-            { class: 'item-outlet' },
-            outletName(open.outlet),
-            open.user ? ` · ${open.user.email}` : '',
-          ),
-        ),
-        h(
-          'button',
-          {
-            type: 'button',
-            testid: 'console-mute',
-            'aria-pressed': String(open.muted),
-            on: { click: () => void this.setMuted(!open.muted) },
-          },
-          open.muted ? 'Volver a mostrar' : 'Silenciar',
+          'span',
+          { class: 'item-outlet' },
+          outletName(open.outlet),
+          open.user ? ` · ${open.user.email}` : '',
         ),
       ),
-      this.thread,
-      h('div', { class: 'reply' }, this.reply, send),
+      h(
+        'button',
+        {
+          type: 'button',
+          testid: 'console-mute',
+          'aria-pressed': String(open.muted),
+          on: { click: () => void this.setMuted(!open.muted) },
+        },
+        open.muted ? 'Volver a mostrar' : 'Silenciar',
+      ),
     );
   }
 
   private drawThread(scroll: boolean): void {
     if (!this.open) return;
-    fill(this.thread, ...this.open.messages.map((message) => this.bubble(message)));
+    // A bubble that did not change is kept, so a clip or a video being played goes on playing.
+    const drawn = new Map<string, HTMLElement>();
+    for (const message of this.open.messages) {
+      const key = `${message._id}:${message.onAir ? 1 : 0}`;
+      drawn.set(key, this.bubbles.get(key) ?? this.bubble(message));
+    }
+    this.bubbles = drawn;
+    fill(this.thread, ...drawn.values());
     if (this.open.messages.length === 0) this.thread.append(h('li', { class: 'empty' }, 'Sin mensajes.'));
     if (scroll) this.thread.scrollTop = this.thread.scrollHeight;
   }
@@ -273,6 +287,7 @@ export class MessagesView {
     const text = this.reply.value.trim();
     if (!open || !text) return;
     this.reply.value = '';
+    this.drafts.delete(open._id);
     try {
       const { message } = await this.api.studio<{ message: ChatMessage }>(
         'POST',
@@ -292,9 +307,14 @@ export class MessagesView {
     const answer = await this.api.studio<{ message: ChatMessage }>(
       'PUT',
       `/desk/messages/${message._id}/on-air`,
-      { onAir },
+      {
+        onAir,
+      },
     );
-    message.onAir = answer.message.onAir;
+    // The bubble may have been drawn from an earlier read of the conversation.
+    for (const known of this.open?.messages ?? []) {
+      if (known._id === message._id) known.onAir = answer.message.onAir;
+    }
     this.drawThread(false);
   }
 
