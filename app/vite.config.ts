@@ -19,8 +19,9 @@ function shellVersion(): Plugin {
     generateBundle(_options, bundle) {
       const worker = bundle[serviceWorker];
       if (worker?.type !== 'chunk') return;
+      // The studio console is no part of the installed app.
       const names = Object.keys(bundle)
-        .filter((name) => name !== serviceWorker)
+        .filter((name) => name !== serviceWorker && !isStudioFile(name))
         .sort();
       const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12);
       // Sections, libraries and styles load after the first paint: the installed app keeps them all
@@ -32,6 +33,57 @@ function shellVersion(): Plugin {
       this.emitFile({ type: 'asset', fileName: formerServiceWorker, source: worker.code });
     },
   };
+}
+
+// The studio console's page and code: its entry's chunks are named after it.
+const isStudioFile = (name: string) => name === 'studio.html' || name.startsWith('assets/studio-');
+
+// The studio console's page, naming its hashed script and styles.
+function studioPage(): Plugin {
+  return {
+    name: 'telora-studio-page',
+    // The dev server answers "/studio" with the page on the source module.
+    configureServer(server) {
+      server.middlewares.use('/studio', async (req, res, next) => {
+        if (req.url !== '/' && req.url !== '') return next();
+        const html = await server.transformIndexHtml('/studio', studioHtml('/src/studio/main.ts', []));
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(html);
+      });
+    },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (file): file is Rollup.OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'studio',
+      );
+      if (!entry) return;
+      const css = [...(entry.viteMetadata?.importedCss ?? [])];
+      this.emitFile({
+        type: 'asset',
+        fileName: 'studio.html',
+        source: studioHtml(`/${entry.fileName}`, css),
+      });
+    },
+  };
+}
+
+function studioHtml(script: string, styles: string[]): string {
+  const links = styles.map((file) => `    <link rel="stylesheet" href="/${file}">\n`).join('');
+  return `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <meta name="referrer" content="no-referrer">
+    <meta name="robots" content="noindex">
+    <title>TELORA Estudio</title>
+    <link rel="icon" href="/images/app-logo.svg" type="image/svg+xml">
+${links}    <script type="module" src="${script}"></script>
+  </head>
+  <body>
+    <div id="studio" class="studio"></div>
+  </body>
+</html>
+`;
 }
 
 // The app's own pictures (logos, icons) and the chat's sounds: the installed app keeps them from the start.
@@ -132,6 +184,7 @@ export default defineConfig(({ command, mode }) => ({
     }),
     shellVersion(),
     firstScreenPreload(),
+    studioPage(),
     moduleSizes(),
   ],
   esbuild: { target: 'es2022' },
@@ -143,7 +196,13 @@ export default defineConfig(({ command, mode }) => ({
     reportCompressedSize: false,
     manifest: true,
     rollupOptions: {
-      input: { main: `${__dirname}/index.html`, sw: `${__dirname}/src/worker/offline-shell.ts` },
+      input: {
+        main: `${__dirname}/index.html`,
+        sw: `${__dirname}/src/worker/offline-shell.ts`,
+        // The studio console: a script entry whose page `studioPage` writes, so that it shares no chunk
+        // with the app (an HTML entry would share the module preload polyfill with index.html).
+        studio: `${__dirname}/src/studio/main.ts`,
+      },
       // The service worker keeps a fixed address at the root, so its scope is the whole app.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? serviceWorker : 'assets/[name]-[hash].js'),

@@ -25,6 +25,7 @@ import { authRoutes } from './routes/auth-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
 import { messageRoutes } from './routes/message-routes.js';
 import { pollRoutes } from './routes/poll-routes.js';
+import { studioConsoleRoutes } from './routes/studio-console-routes.js';
 import { studioRoutes } from './routes/studio-routes.js';
 import { uploadRoutes } from './routes/upload-routes.js';
 import { buildServices } from './services.js';
@@ -104,6 +105,7 @@ export async function buildServer(
         widgetRoutes,
         classifiedRoutes,
         studioContentRoutes,
+        studioConsoleRoutes,
       ]) {
         await api.register(routes);
       }

@@ -16,6 +16,7 @@ import { LiveStreams } from './content/live-streams.js';
 import { SitePages } from './content/site-pages.js';
 import { SqliteContentRepository } from './content/sqlite-content-repository.js';
 import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
+import { SqliteStudioDeskRepository } from './data/sqlite/sqlite-studio-desk-repository.js';
 import { type DamagedRowLog, stderrRowLog } from './data/sqlite/stored-rows.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
@@ -28,6 +29,8 @@ import { DeviceTokens } from './participation/device-tokens.js';
 import { Devices } from './participation/devices.js';
 import { Polls } from './participation/polls.js';
 import { type PushLog, PushNotifications } from './participation/push-notifications.js';
+import { StudioDesk } from './participation/studio-desk.js';
+import { StudioFeed } from './participation/studio-feed.js';
 import { DemoSeed } from './seed/demo-seed.js';
 import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
@@ -57,6 +60,10 @@ export interface ServerServices {
   site: SitePages;
   classifieds: Classifieds;
   live: LiveStreams;
+  /** The studio console's live feed (server-sent events) and its tickets. */
+  studioFeed: StudioFeed;
+  /** The studio console's reads, on-air marks, mutes and removals. */
+  studioDesk: StudioDesk;
 }
 
 export interface ServerGuards {
@@ -111,6 +118,8 @@ export function buildServices(
     agent: pushAgent,
     clock,
   });
+  const studioFeed = new StudioFeed(clock);
+  const deskPresenter = new ApiPresenter(address);
 
   const signIn = new SignIn(
     {
@@ -154,6 +163,14 @@ export function buildServices(
       site: new SitePages(sanitizer, address),
       classifieds: new Classifieds(content, new ClassifiedPictures(config.dataDir), clock),
       live: new LiveStreams({ contentDir: config.contentDir, now: clock }),
+      studioFeed,
+      studioDesk: new StudioDesk(
+        new SqliteStudioDeskRepository(sqlite, log),
+        store,
+        studioFeed,
+        (message) => deskPresenter.message(message),
+        clock,
+      ),
     },
     guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
     tokens,

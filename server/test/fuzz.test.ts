@@ -230,6 +230,7 @@ await new Promise<void>((resolve) => providers.listen(0, '127.0.0.1', resolve));
 const providersUrl = `http://127.0.0.1:${(providers.address() as AddressInfo).port}`;
 const appDir = mkdtempSync(join(tmpdir(), 'telora-fuzz-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TELORA Play</title>');
+writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>TELORA Estudio</title>');
 
 const server = await startServer({
   appDir,

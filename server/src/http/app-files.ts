@@ -53,6 +53,23 @@ export class AppFiles {
       app.get('/', (req, reply) => this.notFound(req, reply));
     }
     app.setNotFoundHandler((req, reply) => this.notFound(req, reply));
+    // The studio console, a page of the same build; its data comes only with the studio token.
+    app.get('/studio', (_req, reply) => this.page(reply, 'studio.html'));
+  }
+
+  private async page(reply: FastifyReply, name: string): Promise<void> {
+    let html: Buffer;
+    try {
+      html = await readFile(join(this.appDir, name));
+    } catch {
+      reply
+        .status(503)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(notBuiltPage);
+      return;
+    }
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   }
 
   private async notFound(req: FastifyRequest, reply: FastifyReply): Promise<void> {

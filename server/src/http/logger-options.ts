@@ -32,6 +32,8 @@ export const secretQueryKeys = [
   'signature',
   'sig',
   'auth',
+  // The studio console's one-time pass for its event stream.
+  'ticket',
 ];
 
 const secretQuery = new RegExp(`([?&](?:${secretQueryKeys.join('|')})=)[^&#]*`, 'gi');

@@ -47,6 +47,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       const message = chat.fromUser(user.requireUser(req).id, req.body.outlet, req.body.text ?? '');
+      app.services.studioDesk.received(message);
       reply.status(201);
       return { message: presenter.message(message) };
     },

@@ -25,6 +25,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const upload = await uploads.receive(req);
       try {
         const message = chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
+        app.services.studioDesk.received(message, 'upload');
         reply.status(201);
         return { message: presenter.message(message) };
       } catch (error) {

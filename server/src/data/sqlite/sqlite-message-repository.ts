@@ -13,7 +13,7 @@ interface ConversationRow {
   last_message_at: number;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: string;
   conversation_id: string;
   outlet: string;
@@ -198,7 +198,7 @@ function conversationFromRow(row: ConversationRow): Conversation {
   };
 }
 
-function messageFromRow(row: MessageRow): Message | undefined {
+export function messageFromRow(row: MessageRow): Message | undefined {
   const sound =
     isText(row.id) &&
     isText(row.text) &&
