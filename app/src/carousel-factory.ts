@@ -3,7 +3,6 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 // The screen's styles, the browser tests and the benchmarks know the carousels by these class names.
 const READY = 'swiper-initialized';
 const ACTIVE = 'swiper-slide-active';
-const DISABLED = 'swiper-button-disabled';
 /** How near its slide, in slide widths, the carousel counts as arrived. */
 const ARRIVED = 0.01;
 
@@ -16,8 +15,17 @@ export interface SlideHandlers {
   slideChangeTransitionEnd?: (carousel: Carousel) => void;
 }
 
+/** A row of slides that the App root moves to a slide. */
+export interface SlideRow {
+  readonly activeIndex: number;
+  slideTo(index: number): void;
+  /** Measures the slides again. */
+  update(): void;
+  destroy(): void;
+}
+
 /** One carousel as the App root drives it. */
-export class Carousel {
+export class Carousel implements SlideRow {
   private settled: number;
 
   constructor(
@@ -77,26 +85,80 @@ export class Carousel {
   }
 }
 
+/**
+ * The section strip: a row of tabs as wide as their titles that scrolls natively (a finger, the wheel,
+ * a focused tab), so the browser's own scrolling can never put it out of step with a carousel's transform.
+ * Moving to a tab scrolls it into view when it is not wholly in view.
+ */
+export class TabRow implements SlideRow {
+  private active: number;
+
+  constructor(
+    private readonly element: HTMLElement,
+    initialSlide: number,
+  ) {
+    this.active = initialSlide;
+    element.classList.add(READY);
+    element.addEventListener('wheel', this.onWheel, { passive: false });
+    this.markActive();
+    this.reveal('instant');
+  }
+
+  get activeIndex(): number {
+    return this.active;
+  }
+
+  slideTo(index: number): void {
+    this.active = index;
+    this.markActive();
+    this.reveal('smooth');
+  }
+
+  update(): void {
+    this.markActive();
+  }
+
+  destroy(): void {
+    this.element.removeEventListener('wheel', this.onWheel);
+    this.element.classList.remove(READY);
+  }
+
+  private tabs(): HTMLElement[] {
+    return [...(this.element.firstElementChild?.children ?? [])] as HTMLElement[];
+  }
+
+  private markActive(): void {
+    this.tabs().forEach((tab, index) => {
+      tab.classList.toggle(ACTIVE, index === this.active);
+    });
+  }
+
+  private reveal(behavior: ScrollBehavior): void {
+    const tab = this.tabs()[this.active];
+    if (!tab) return;
+    const { scrollLeft, clientWidth } = this.element;
+    // Tabs are laid out relative to the strip, whatever its scroll.
+    const start = tab.offsetLeft;
+    const end = start + tab.offsetWidth;
+    if (start >= scrollLeft && end <= scrollLeft + clientWidth) return;
+    const left = Math.max(0, start - (clientWidth - tab.offsetWidth) / 2);
+    if (typeof this.element.scrollTo === 'function') this.element.scrollTo({ left, behavior });
+    else this.element.scrollLeft = left;
+  }
+
+  // A mouse wheel scrolls vertically: over the strip it moves the tabs.
+  private readonly onWheel = (event: WheelEvent): void => {
+    if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    if (this.element.scrollWidth <= this.element.clientWidth) return;
+    event.preventDefault();
+    this.element.scrollLeft += event.deltaY;
+  };
+}
+
 /** Builds the section strip and the content carousel with the settings both screens share. */
 export class CarouselFactory {
-  strip(element: HTMLElement, initialSlide: number, nextEl: HTMLElement, prevEl: HTMLElement): Carousel {
-    // The tabs are as wide as their titles; the strip scrolls freely and stops at its ends.
-    const embla = EmblaCarousel(element, {
-      startIndex: initialSlide,
-      align: 'start',
-      containScroll: 'keepSnaps',
-      dragFree: true,
-      duration: 20,
-    });
-    const buttons = () => {
-      prevEl.classList.toggle(DISABLED, !embla.canScrollPrev());
-      nextEl.classList.toggle(DISABLED, !embla.canScrollNext());
-    };
-    nextEl.addEventListener('click', () => embla.scrollNext());
-    prevEl.addEventListener('click', () => embla.scrollPrev());
-    embla.on('select', buttons).on('reInit', buttons);
-    buttons();
-    return new Carousel(embla, element);
+  strip(element: HTMLElement, initialSlide: number): SlideRow {
+    return new TabRow(element, initialSlide);
   }
 
   content(element: HTMLElement, initialSlide: number, on: SlideHandlers): Carousel {
@@ -109,6 +171,11 @@ export class CarouselFactory {
       duration: 20,
       watchSlides: true,
       watchResize: true,
+    });
+    // The carousel moves its slides by a transform; a scroll of its frame (the browser bringing something
+    // into view) would show parts of two sections while the carousel counts one.
+    element.addEventListener('scroll', () => {
+      if (element.scrollLeft !== 0) element.scrollLeft = 0;
     });
     return new Carousel(embla, element, on);
   }
