@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activeSection, shellReady, useBrowser, withApp } from './support/browser';
 
@@ -16,6 +16,19 @@ async function framedSite(page: Page) {
     heading: await frame.locator('h1').first().textContent(),
     headers: await frame.locator('header').count(),
   };
+}
+
+/** A one-finger horizontal swipe from `fromX` to `toX` at height `y`, as a phone's touch screen sends it. */
+async function swipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let step = 1; step <= 10; step += 1) {
+    const x = fromX + ((toX - fromX) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 describe('news section in a browser', () => {
@@ -76,4 +89,97 @@ describe('news section in a browser', () => {
       expect(new URL(page.url()).pathname).toBe('/');
     });
   });
+
+  it('gives the framed site a way back while it is past its first page', async () => {
+    await withApp(browser(), `/?tab=${NEWS}`, async ({ page }) => {
+      const back = page.getByTestId('news-site-back');
+      expect((await framedSite(page)).heading).toBe('Portada');
+      expect(await back.count()).toBe(0);
+
+      const frame = page.frameLocator('[data-testid="news-site"]');
+      const article = frame.locator('a[href*="/site/articles/"]').first();
+      await article.click();
+      await expect.poll(() => frame.locator('h1').first().textContent()).not.toBe('Portada');
+      await expect.poll(() => back.isVisible()).toBe(true);
+
+      await back.click();
+      await expect.poll(() => frame.locator('h1').first().textContent()).toBe('Portada');
+      await expect.poll(() => back.count()).toBe(0);
+      expect(await activeSection(page)).toBe('pulso');
+    });
+  });
+
+  it.each([
+    ['from the left edge to the previous section', 'start', 'polls'],
+    ['from the right edge to the next section', 'end', 'brivo'],
+  ] as const)('swipes over the framed site %s', async (_, edge, section) => {
+    await withApp(browser(), `/?tab=${NEWS}`, async ({ page }) => {
+      await framedSite(page);
+      const box = (await siteFrame(page).boundingBox())!;
+      const y = box.y + box.height / 2;
+      const [fromX, toX] =
+        edge === 'start'
+          ? [box.x + 8, box.x + box.width * 0.8]
+          : [box.x + box.width - 8, box.x + box.width * 0.2];
+      await swipe(page, y, fromX, toX);
+      await expect.poll(() => activeSection(page)).toBe(section);
+    });
+  });
+
+  const failures: Array<
+    [
+      string,
+      (context: BrowserContext) => Promise<unknown>,
+      RegExp,
+      (context: BrowserContext) => Promise<unknown>,
+      boolean,
+    ]
+  > = [
+    [
+      'the device is offline',
+      (context) => context.setOffline(true),
+      /Sin conexión/,
+      (context) => context.setOffline(false),
+      false,
+    ],
+    [
+      'the site does not answer',
+      (context) => context.route('**/site/**', (route) => route.abort('connectionrefused')),
+      /No se pudo cargar el sitio de Pulso/,
+      (context) => context.unroute('**/site/**'),
+      true,
+    ],
+  ];
+
+  it.each(failures)(
+    'shows a notice of its own with a retry when %s',
+    async (_, fail, words, recover, tapRetry) => {
+      // Offline, every request fails: the backend's answers, and lazy pieces while the offline shell is
+      // out of these tests.
+      const offline = {
+        expectedErrors: [
+          /net::ERR_INTERNET_DISCONNECTED/,
+          /No answer for the \w+ BackendError/,
+          /control kit could not upgrade the page/,
+        ],
+      };
+      await withApp(browser(), '/?tab=0', offline, async ({ page, context }) => {
+        // Every section is built before the network goes.
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('.section-slide')).every((slide) => slide.querySelector('*')),
+        );
+        await fail(context);
+        await page.getByTestId('strip-tab').nth(NEWS).click();
+        await expect.poll(() => activeSection(page)).toBe('pulso');
+        const notice = page.getByTestId('news-site-notice');
+        await expect.poll(() => notice.textContent()).toMatch(words);
+        expect(await siteFrame(page).count()).toBe(0);
+
+        await recover(context);
+        if (tapRetry) await page.getByTestId('news-site-retry').click();
+        expect((await framedSite(page)).heading).toBe('Portada');
+        expect(await notice.count()).toBe(0);
+      });
+    },
+  );
 });
