@@ -27,6 +27,11 @@ export interface SlideRow {
 /** One carousel as the App root drives it. */
 export class Carousel implements SlideRow {
   private settled: number;
+  // Re-measuring while a finger is on the carousel, or while it moves, would drop the drag or the move:
+  // it waits until the carousel is at rest.
+  private dragging = false;
+  private moving = false;
+  private remeasure = false;
 
   constructor(
     private readonly embla: EmblaCarouselType,
@@ -35,7 +40,15 @@ export class Carousel implements SlideRow {
   ) {
     this.settled = embla.selectedScrollSnap();
     this.markActive();
-    embla.on('pointerDown', () => on.touchStart?.(this));
+    embla
+      .on('pointerDown', () => {
+        this.dragging = true;
+        on.touchStart?.(this);
+      })
+      .on('pointerUp', () => {
+        this.dragging = false;
+        if (this.remeasure) this.update();
+      });
     embla.on('select', () => {
       this.markActive();
       on.slideChangeTransitionStart?.(this);
@@ -48,10 +61,17 @@ export class Carousel implements SlideRow {
       this.settled = this.activeIndex;
       on.slideChangeTransitionEnd?.(this);
     };
-    embla.on('settle', settle).on('reInit', settle);
+    embla
+      .on('settle', () => {
+        this.moving = false;
+        settle();
+        if (this.remeasure) this.update();
+      })
+      .on('reInit', settle);
     // Embla settles only once the last fraction of a pixel is covered, up to a second or more after the
     // slide is in place on a busy phone; within a hundredth of a slide it has arrived.
     embla.on('scroll', () => {
+      this.moving = true;
       const snaps = embla.scrollSnapList();
       const slide = snaps.length > 1 ? Math.abs(snaps[1] - snaps[0]) : 1;
       if (Math.abs(embla.scrollProgress() - snaps[this.activeIndex]) < slide * ARRIVED) settle();
@@ -67,9 +87,10 @@ export class Carousel implements SlideRow {
     this.embla.scrollTo(index);
   }
 
-  /** Measures the slides again. */
+  /** Measures the slides again, once the carousel is at rest. */
   update(): void {
-    this.embla.reInit();
+    this.remeasure = this.dragging || this.moving;
+    if (!this.remeasure) this.embla.reInit();
   }
 
   destroy(): void {
