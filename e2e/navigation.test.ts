@@ -14,6 +14,8 @@ function focusPlace(page: Page): Promise<string> {
     const focused = document.activeElement;
     if (!focused || focused === document.body) return 'nowhere';
     if (focused.closest('.app-header')) return 'header';
+    if (focused.closest('.page-layer')) return 'page';
+    if (focused.closest('.drawer')) return 'drawer';
     const section = focused.closest('[data-section]');
     return section ? `section ${section.getAttribute('data-section')}` : focused.tagName;
   });
@@ -114,6 +116,53 @@ describe('keyboard on a large screen', () => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => activeSection(page)).toBe('home');
       await expect.poll(() => activeStripTab(page)).toBe(0);
+    });
+  });
+});
+
+describe('keyboard over the sections', () => {
+  // Each row: how it opens, where the focus must stay, and how the keyboard leaves it.
+  const opened: Array<[string, (page: Page) => Promise<unknown>, string, (page: Page) => Promise<unknown>]> =
+    [
+      [
+        'a page',
+        async (page) => {
+          await menuButton(page).click();
+          await page.getByRole('menuitem', { name: 'Términos y condiciones' }).click();
+        },
+        'page',
+        async (page) => {
+          await page.keyboard.press('Escape');
+          await expect.poll(() => page.getByTestId('page-title').count()).toBe(0);
+        },
+      ],
+      [
+        'the drawer',
+        (page) => page.getByTestId('drawer-button').click(),
+        'drawer',
+        async (page) => {
+          await page.getByTestId('drawer-entry').nth(4).focus();
+          await page.keyboard.press('Enter');
+          await expect.poll(() => activeSection(page)).toBe('brivo');
+          await expect.poll(() => page.locator('.drawer.open').count()).toBe(0);
+        },
+      ],
+    ];
+
+  it.each(opened)('keeps Tab in %s while it is open', async (_, open, place, leave) => {
+    await withApp(browser(), '/', { viewport: DESKTOP }, async ({ page }) => {
+      await open(page);
+      await page.locator(`.${place === 'page' ? 'page-layer.open' : 'drawer.open'}`).waitFor();
+      const places = new Set<string>();
+      for (let press = 0; press < 12; press += 1) {
+        await page.keyboard.press('Tab');
+        places.add(await focusPlace(page));
+      }
+      places.delete('nowhere');
+      expect([...places]).toEqual([place]);
+      expect(await sectionsInTree(page)).toEqual([]);
+      await leave(page);
+      expect(await sectionsInTree(page)).not.toEqual([]);
     });
   });
 });

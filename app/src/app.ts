@@ -96,6 +96,7 @@ export class App implements SectionHost {
   contentElement!: HTMLElement;
   /** The overflow menu's button and list: a tap anywhere else closes the menu. */
   menuElement!: HTMLElement;
+  drawerElement?: HTMLElement;
   private strip?: SlideRow;
   private content?: SlideRow;
 
@@ -268,6 +269,22 @@ export class App implements SectionHost {
 
   toggleDrawer(): void {
     this.drawerOpen = !this.drawerOpen;
+    // The keyboard goes into the drawer with it.
+    if (this.drawerOpen) {
+      this.platform.requestAnimationFrame(() =>
+        this.drawerElement
+          ?.querySelector<HTMLElement>('.drawer-entry.active')
+          ?.focus({ preventScroll: true }),
+      );
+    }
+  }
+
+  /** Enter and Space choose a drawer entry, as they would a button. */
+  drawerKey(event: KeyboardEvent, index: number): boolean {
+    if (event.key !== 'Enter' && event.key !== ' ') return true;
+    event.preventDefault();
+    this.changeSlide(index, true);
+    return false;
   }
 
   toggleMenu(): void {
