@@ -90,22 +90,55 @@ describe('news section in a browser', () => {
     });
   });
 
-  it('gives the framed site a way back while it is past its first page', async () => {
+  it('gives the framed site a way back while it is past its first page, and leaves the Back button to the app', async () => {
     await withApp(browser(), `/?tab=${NEWS}`, async ({ page }) => {
       const back = page.getByTestId('news-site-back');
+      const frame = page.frameLocator('[data-testid="news-site"]');
+      const heading = () => frame.locator('h1').first().textContent();
       expect((await framedSite(page)).heading).toBe('Portada');
       expect(await back.count()).toBe(0);
 
-      const frame = page.frameLocator('[data-testid="news-site"]');
-      const article = frame.locator('a[href*="/site/articles/"]').first();
-      await article.click();
-      await expect.poll(() => frame.locator('h1').first().textContent()).not.toBe('Portada');
+      // The front page, an article, the article's section page; then back, page by page.
+      await frame.locator('a[href*="/site/articles/"]').first().click();
+      await expect.poll(heading).not.toBe('Portada');
+      const article = await heading();
+      await frame.locator('a[href*="/site/seccion/"]').first().click();
+      await expect.poll(heading).not.toBe(article);
       await expect.poll(() => back.isVisible()).toBe(true);
 
-      await back.click();
-      await expect.poll(() => frame.locator('h1').first().textContent()).toBe('Portada');
-      await expect.poll(() => back.count()).toBe(0);
+      for (const [shown, backShown] of [
+        [article, true],
+        ['Portada', false],
+      ] as const) {
+        await back.click();
+        await expect.poll(heading).toBe(shown);
+        await expect.poll(() => back.isVisible()).toBe(backShown);
+      }
       expect(await activeSection(page)).toBe('pulso');
+
+      // The framed pages left no steps in the browser's history: its Back is the app's back key at once.
+      await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+      await expect.poll(() => activeSection(page)).toBe('home');
+    });
+  });
+
+  it('opens a link of the framed site to another site outside the app', async () => {
+    await withApp(browser(), `/?tab=${NEWS}`, async ({ page, context }) => {
+      await context.route('https://www.argentina.gob.ar/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>Afuera</h1>' }),
+      );
+      const frame = page.frameLocator('[data-testid="news-site"]');
+      await framedSite(page);
+      await frame.locator('a[href*="/site/articles/"]').first().click();
+      await expect.poll(() => frame.locator('h1').first().textContent()).not.toBe('Portada');
+      const article = await frame.locator('h1').first().textContent();
+
+      const opened = context.waitForEvent('page');
+      await frame.locator('a[href^="https://www.argentina.gob.ar"]').first().click();
+      const popup = await opened;
+      await popup.waitForLoadState('domcontentloaded');
+      expect(new URL(popup.url()).hostname).toBe('www.argentina.gob.ar');
+      expect(await frame.locator('h1').first().textContent()).toBe(article);
     });
   });
 

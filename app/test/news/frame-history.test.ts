@@ -2,36 +2,48 @@ import { describe, expect, it } from 'vitest';
 import { FrameHistory } from '../../src/resources/elements/news/frame-history';
 
 const FIRST = 'http://app.test/site/?sin_header=true';
-const ARTICLE = 'http://app.test/site/articles/1?sin_header=true';
+const ONE = 'http://app.test/site/articles/1?sin_header=true';
+const TWO = 'http://app.test/site/articles/2?sin_header=true';
+const OTHER = undefined; // a load of a frame of another origin: no address
 
 describe('frame history', () => {
-  // Each row: the addresses of the frame's load events (undefined: a frame of another origin), then
-  // whether a way back shows and how going back goes.
+  // Each row: the frame's loads, then, for each press of the way back, the address it loads and whether a
+  // way back still shows once that page has loaded.
   it.each([
-    ['a readable frame on its first page', [FIRST], false],
-    ['a readable frame on an article', [FIRST, ARTICLE], true, 'history'],
-    ['a readable frame back on its first page', [FIRST, ARTICLE, FIRST], false],
-    ['another origin on its first page', [undefined], false],
-    ['another origin past its first page', [undefined, undefined], true, 'first'],
-  ] as const)('%s', (_, loads, canGoBack, way?: string) => {
+    ['a readable frame on its first page', [FIRST], []],
+    [
+      'a readable frame two pages in',
+      [FIRST, ONE, TWO],
+      [
+        [ONE, true],
+        [FIRST, false],
+      ],
+    ],
+    ['a reload of the same page', [FIRST, FIRST], []],
+    ['another origin on its first page', [OTHER], []],
+    ['another origin two pages in', [OTHER, OTHER, OTHER], [[FIRST, false]]],
+  ] as const)('%s', (_, loads, backs) => {
     const history = new FrameHistory();
     for (const address of loads) history.loaded(address);
-    expect(history.canGoBack).toBe(canGoBack);
-    if (way) expect(history.back()).toBe(way);
+    expect(history.canGoBack).toBe(backs.length > 0);
+    for (const [address, still] of backs) {
+      expect(history.back(FIRST)).toBe(address);
+      history.loaded(loads[0] === OTHER ? OTHER : address);
+      expect(history.canGoBack).toBe(still);
+    }
+    expect(history.back(FIRST)).toBeUndefined();
   });
 
-  it('counts a frame of another origin from its first page again once it went back there', () => {
+  it('counts a frame of another origin afresh once back on its first page, and after a reset', () => {
     const history = new FrameHistory();
-    history.loaded(undefined);
-    history.loaded(undefined);
-    history.loaded(undefined);
-    expect(history.back()).toBe('first');
-    history.loaded(undefined);
-    expect(history.canGoBack).toBe(false);
-    history.loaded(undefined);
+    history.loaded(OTHER);
+    history.loaded(OTHER);
+    history.back(FIRST);
+    history.loaded(OTHER);
+    history.loaded(OTHER);
     expect(history.canGoBack).toBe(true);
     history.reset();
-    history.loaded(undefined);
+    history.loaded(OTHER);
     expect(history.canGoBack).toBe(false);
   });
 });

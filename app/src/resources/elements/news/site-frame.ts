@@ -1,4 +1,5 @@
 import { bindable, customElement, ILogger, IPlatform, resolve } from 'aurelia';
+import { OutletSocial } from '../outlet/outlet-social';
 import { FrameHistory } from './frame-history';
 import template from './site-frame.html?raw';
 import './site-frame.css';
@@ -51,20 +52,16 @@ export class SiteFrame {
       this.fail(this.platform.window.navigator.onLine === false);
       return;
     }
-    if (!readable) this.check();
+    if (readable) frame.contentDocument?.addEventListener('click', this.onFrameClick);
+    else this.check();
     this.history.loaded(readable ? address : undefined);
     this.canGoBack = this.history.canGoBack;
   }
 
   back(): void {
-    const frame = this.frame;
-    if (!frame?.contentWindow) return;
-    if (this.history.back() === 'history') {
-      frame.contentWindow.history.back();
-    } else {
-      // Replacing adds no entry of its own to the history.
-      frame.contentWindow.location.replace(new URL(this.src, this.platform.window.location.href).href);
-    }
+    const address = this.history.back(this.firstAddress());
+    // Replacing adds no entry of its own to the browser's history.
+    if (address) this.frame?.contentWindow?.location.replace(address);
   }
 
   retry(): void {
@@ -80,10 +77,32 @@ export class SiteFrame {
     this.canGoBack = false;
   }
 
-  private sameOrigin(): boolean {
-    const here = this.platform.window.location;
-    return new URL(this.src, here.href).origin === here.origin;
+  private firstAddress(): string {
+    return new URL(this.src, this.platform.window.location.href).href;
   }
+
+  private sameOrigin(): boolean {
+    return new URL(this.firstAddress()).origin === this.platform.window.location.origin;
+  }
+
+  // Links of a readable frame: the site's own pages replace the frame's page, so the frame's pages never
+  // pile up in the browser's history (its Back button stays the app's); other sites open outside the app.
+  private readonly onFrameClick = (event: MouseEvent): void => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || link.hasAttribute('download')) return;
+    const page = link.ownerDocument.defaultView?.location;
+    const address = new URL(link.href);
+    if (!page || !['http:', 'https:'].includes(address.protocol)) return;
+    // A link within the page only scrolls it.
+    if (address.href.split('#')[0] === page.href.split('#')[0] && address.hash) return;
+    event.preventDefault();
+    if (address.origin === page.origin && (link.target === '' || link.target === '_self')) {
+      page.replace(address.href);
+    } else if (!OutletSocial.openInSystemBrowser(address.href)) {
+      this.logger.warn('Not a web address, not opened', address.href);
+    }
+  };
 
   // Another origin's error page cannot be told from its site: a request to the site tells whether it
   // answers at all (an opaque answer is enough).
