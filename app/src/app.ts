@@ -279,7 +279,7 @@ export class App implements SectionHost {
     }
   }
 
-  /** Enter and Space choose a drawer entry, as they would a button. */
+  /** Enter (and Space) choose a drawer entry, as they would a link. */
   drawerKey(event: KeyboardEvent, index: number): boolean {
     if (event.key !== 'Enter' && event.key !== ' ') return true;
     event.preventDefault();

@@ -88,7 +88,8 @@ export class SiteFrame {
   // Links of a readable frame: the site's own pages replace the frame's page, so the frame's pages never
   // pile up in the browser's history (its Back button stays the app's); other sites open outside the app.
   private readonly onFrameClick = (event: MouseEvent): void => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
+      return;
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!link || link.hasAttribute('download')) return;
     const page = link.ownerDocument.defaultView?.location;
