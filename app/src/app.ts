@@ -1,12 +1,13 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { type Constructable, IContainer, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
-import { type Carousel, CarouselFactory } from './carousel-factory';
+import { CarouselFactory, type SlideRow } from './carousel-factory';
 import configuration from './configuration';
 import { IDialogOpener } from './dialogs/dialog-opener';
 import { showWidgetDialog } from './dialogs/show-widget-dialog';
 import { Channels, publish } from './events';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
+import { sectionStep } from './section-keys';
 import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
 import { createSections, type OutletMap, type Section, type SectionHost, startSection } from './sections';
 import { IAlertAPI } from './services/alert-api';
@@ -93,10 +94,11 @@ export class App implements SectionHost {
   menuOpen = false;
   stripElement!: HTMLElement;
   contentElement!: HTMLElement;
-  stripNext!: HTMLElement;
-  stripPrev!: HTMLElement;
-  private strip?: Carousel;
-  private content?: Carousel;
+  /** The overflow menu's button and list: a tap anywhere else closes the menu. */
+  menuElement!: HTMLElement;
+  drawerElement?: HTMLElement;
+  private strip?: SlideRow;
+  private content?: SlideRow;
 
   constructor() {
     this.streams = this.cachedMap('streams');
@@ -118,12 +120,17 @@ export class App implements SectionHost {
     this.platform.window.removeEventListener('online', this.onOnline);
     document.removeEventListener('backbutton', this.onBackKey, false);
     document.removeEventListener('kestrogcm', this.onPush);
+    document.removeEventListener('pointerdown', this.onPointerDown, true);
+    document.removeEventListener('keydown', this.onKeyDown);
   }
 
   activate(): void {
     this.httpSetup.apply();
     document.addEventListener('backbutton', this.onBackKey, false);
     this.platform.window.addEventListener('online', this.onOnline);
+    // Capture: the tap that closes the menu still reaches what it was meant for.
+    document.addEventListener('pointerdown', this.onPointerDown, true);
+    document.addEventListener('keydown', this.onKeyDown);
     this.getStreams();
   }
 
@@ -132,7 +139,7 @@ export class App implements SectionHost {
   attached(): void {
     this.currentSlide = startSection(this.platform.window.location.search, this.slides.length);
     const carousels = new CarouselFactory();
-    this.strip = carousels.strip(this.stripElement, this.currentSlide, this.stripNext, this.stripPrev);
+    this.strip = carousels.strip(this.stripElement, this.currentSlide);
     this.content = carousels.content(this.contentElement, this.currentSlide, {
       // A finger on the carousel may be heading for a neighbour: have both ready.
       touchStart: (carousel) => this.sections.near(carousel.activeIndex),
@@ -262,6 +269,22 @@ export class App implements SectionHost {
 
   toggleDrawer(): void {
     this.drawerOpen = !this.drawerOpen;
+    // The keyboard goes into the drawer with it.
+    if (this.drawerOpen) {
+      this.platform.requestAnimationFrame(() =>
+        this.drawerElement
+          ?.querySelector<HTMLElement>('.drawer-entry.active')
+          ?.focus({ preventScroll: true }),
+      );
+    }
+  }
+
+  /** Enter (and Space) choose a drawer entry, as they would a link. */
+  drawerKey(event: KeyboardEvent, index: number): boolean {
+    if (event.key !== 'Enter' && event.key !== ' ') return true;
+    event.preventDefault();
+    this.changeSlide(index, true);
+    return false;
   }
 
   toggleMenu(): void {
@@ -274,7 +297,12 @@ export class App implements SectionHost {
   private readonly onBackKey = (): void => {
     // An open dialog sits above everything, pages included.
     if (this.dialogs.closeTop()) return;
-    if (this.hasPage) {
+    // Then what is open over the screen: the menu, the drawer.
+    if (this.menuOpen) {
+      this.menuOpen = false;
+    } else if (this.drawerOpen) {
+      this.drawerOpen = false;
+    } else if (this.hasPage) {
       void this.closePage();
     } else if (this.currentSlide === 0) {
       navigator.notification?.confirm(
@@ -290,9 +318,38 @@ export class App implements SectionHost {
     }
   };
 
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    if (this.menuOpen && !this.menuElement?.contains(event.target as Node | null)) this.menuOpen = false;
+  };
+
+  /** Left and right arrows move between sections, unless the focused control uses them itself. */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const step = sectionStep(event);
+    if (step === 0 || this.hasPage || this.menuOpen || this.drawerOpen) return;
+    const index = this.currentSlide + step;
+    if (index < 0 || index >= this.slides.length) return;
+    event.preventDefault();
+    // Focus on a strip tab moves along with the section, as in any row of tabs.
+    const onTab = (event.target as Element | null)?.closest?.('[role="tab"]');
+    this.changeSlide(index);
+    if (onTab) {
+      this.stripElement.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus({ preventScroll: true });
+    }
+  };
+
   private onSlideChangeStart(index: number): void {
     this.sections.near(index);
+    // Focus in the section being left would be lost as that section leaves the focus order: it moves
+    // to the section coming into view.
+    const focusInSections = this.contentElement.contains(document.activeElement);
     this.currentSlide = index;
+    if (focusInSections) {
+      this.platform.requestAnimationFrame(() =>
+        this.contentElement
+          .querySelectorAll<HTMLElement>('.section-slide')
+          [index]?.focus({ preventScroll: true }),
+      );
+    }
     this.analytics.event('Navegación', 'Swipe', 'To Index', this.currentSlide);
   }
 

@@ -73,6 +73,8 @@ export interface AppOptions {
   /** How long a step of the test may wait (Playwright's default timeout), so that a step that cannot happen
    * fails within seconds instead of waiting out the test. */
   stepTimeout?: number;
+  /** The window's size: a phone's unless a test is about a larger screen. */
+  viewport?: { width: number; height: number };
 }
 
 // Kept for a failed test on CI, where nobody can watch the browser.
@@ -105,7 +107,7 @@ export async function withApp(
   const context = await browser.newContext({
     baseURL: inject('baseUrl'),
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     hasTouch: true,
     locale: 'es-AR',
   });

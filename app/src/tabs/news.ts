@@ -4,6 +4,7 @@ import { outlet } from '../outlets';
 import type { ChatModel, ChatOutlet } from '../resources/elements/chat/chat-model';
 import { ChatPanel } from '../resources/elements/chat/chat-panel';
 import type { FeedArticle } from '../resources/elements/news/article-block';
+import { SiteFrame } from '../resources/elements/news/site-frame';
 import { activateOutletPanel } from '../resources/elements/outlet/outlet-section';
 import { OutletSocial, type SocialLink } from '../resources/elements/outlet/outlet-social';
 import type { SectionHost } from '../sections';
@@ -17,7 +18,7 @@ const ITEMS_KEY = 'items';
 const ITEMS_MINUTES = 7200;
 
 /** The "Pulso" section: the outlet's header and, while the section is current, its web site. */
-@customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel] })
+@customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel, SiteFrame] })
 export class News {
   private readonly entry = outlet('pulso');
   // The news outlet's record is named by its id.

@@ -137,6 +137,36 @@ describe('push intents and the back key', () => {
   });
 });
 
+describe('menu, drawer and keys', () => {
+  it('closes the menu, then the drawer, on the back key before anything else', async () => {
+    const confirm = vi.fn();
+    Object.assign(navigator, { notification: { confirm } });
+    const { app } = await startApp();
+    app.toggleDrawer();
+    app.toggleMenu();
+    document.dispatchEvent(new Event('backbutton'));
+    expect([app.menuOpen, app.drawerOpen]).toEqual([false, true]);
+    document.dispatchEvent(new Event('backbutton'));
+    expect([app.menuOpen, app.drawerOpen]).toEqual([false, false]);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('moves between sections on the arrow keys, stopping at both ends and while the menu is open', async () => {
+    const { app } = await startApp();
+    const press = (key: string) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('ArrowLeft');
+    await settle();
+    expect(app.currentSlide).toBe(0);
+    press('ArrowRight');
+    await expect.poll(() => app.currentSlide).toBe(1);
+    app.toggleMenu();
+    press('ArrowRight');
+    await settle();
+    expect(app.currentSlide).toBe(1);
+  });
+});
+
 describe('outlet data maps', () => {
   const streams = { brivo: { value: '/live/radio/brivo' } };
 
