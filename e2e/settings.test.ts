@@ -41,7 +41,7 @@ describe('settings pages in a browser', () => {
     const prepare = ({ page }: { page: Page }) => {
       device = deviceIdOf(page);
     };
-    await withApp(browser(), '/', { prepare }, async ({ page }) => {
+    await withApp(browser(), '/', { prepare, serviceWorkers: 'allow' }, async ({ page }) => {
       await fromMenu(page, 'Configuración');
       const card = page.getByTestId('config-notifications');
       await card.waitFor();
@@ -89,7 +89,7 @@ describe('settings pages in a browser', () => {
   });
 
   it('asks for a choice instead of saving alerts with nothing ticked', async () => {
-    await withApp(browser(), '/', async ({ page }) => {
+    await withApp(browser(), '/', { serviceWorkers: 'allow' }, async ({ page }) => {
       await fromMenu(page, 'Configuración');
       await tapSwitch(page, 'config-alerts');
       await tapSwitch(page, 'config-polls');

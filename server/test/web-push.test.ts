@@ -235,7 +235,8 @@ describe('web push settings', () => {
     const server = await startServer();
     try {
       const answer = await server.app.inject({ method: 'GET', url: '/api/v1/devices/push-key' });
-      expect(answer.statusCode).toBe(404);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ publicKey: null });
       expect(server.app.services.pushes.enabled).toBe(false);
     } finally {
       await server.close();

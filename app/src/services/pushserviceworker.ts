@@ -50,6 +50,8 @@ export class PushServiceWorker {
     let registration: ServiceWorkerRegistration;
     try {
       registration = await workers.register(WORKER_SCRIPT, { scope: '/' });
+      // A platform that blocks workers may settle without one.
+      if (!registration) throw new Error('no registration');
     } catch (error) {
       this.logger.error(`Error al registrar el service-worker: ${String(error)}`);
       return;
@@ -104,7 +106,12 @@ export class PushServiceWorker {
     let subscription: PushSubscription;
     try {
       const ready = await window.navigator.serviceWorker.ready;
-      const key = decodeServerKey(await this.serverKey());
+      const serverKey = await this.serverKey();
+      if (serverKey === null) {
+        this.logger.warn('Las notificaciones push no están disponibles en este servidor.');
+        return;
+      }
+      const key = decodeServerKey(serverKey);
       subscription = await ready.pushManager.subscribe({
         userVisibleOnly: true,
         applicationServerKey: key,
@@ -150,10 +157,11 @@ export class PushServiceWorker {
     }
   }
 
-  /** The built-in key, else the backend's (its push sending has its own key pair). */
-  private async serverKey(): Promise<string> {
+  /** The built-in key, else the backend's (its push sending has its own key pair); null: web push is off there. */
+  private async serverKey(): Promise<string | null> {
     if (this.applicationServerKey) return this.applicationServerKey;
     const answer = await fetchJson<{ publicKey?: unknown }>(this.http, 'GET', '/devices/push-key');
+    if (!isErrorAnswer(answer) && answer.publicKey === null) return null;
     if (isErrorAnswer(answer) || typeof answer.publicKey !== 'string') {
       throw new Error('The backend gave no application-server key');
     }

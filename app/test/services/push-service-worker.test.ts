@@ -139,6 +139,18 @@ describe('web push registration', () => {
     localStorage.removeItem('uuid');
   });
 
+  it('asks nothing of the push service where the backend has web push off', async () => {
+    const browser = platform();
+    backend.on('GET', '/devices/push-key', { body: { publicKey: null } });
+    const push = service('');
+    await push.register();
+    expect(browser.subscribe).not.toHaveBeenCalled();
+    expect(registrations()).toEqual([]);
+    expect(logs.lines()).toContain(
+      'warn push-service-worker: Las notificaciones push no están disponibles en este servidor.',
+    );
+  });
+
   it('with permission denied logs the block and never subscribes', async () => {
     const browser = platform({ permission: 'denied' });
     const push = service();

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../http/http-error.js';
 import { deviceHeader, deviceIdSchema } from '../http/schemas.js';
 
 const deviceHeaders = {
@@ -18,11 +17,8 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
   const { devices, deviceTokens, pushes } = app.services;
 
   // The application-server key the app's web push subscription is made with.
-  // Without a key pair web push is off: there is no key to give.
-  app.get('/devices/push-key', async () => {
-    if (!pushes.publicKey) throw HttpError.notFound('Las notificaciones push no están disponibles.');
-    return { publicKey: pushes.publicKey };
-  });
+  // Without a key pair web push is off: a state of this backend, not a fault, so `null`.
+  app.get('/devices/push-key', async () => ({ publicKey: pushes.publicKey ?? null }));
 
   // A device id the server vouches for, asked once per install and kept by the app; votes need it.
   app.post('/devices/token', { onRequest: app.limits.deviceTokens.onRequest }, async (_req, reply) => {
