@@ -440,9 +440,11 @@ describe('studio console and app side by side', () => {
       const desk = await open('console', '/studio', contexts);
       await consoleLive(desk.page);
       const app = await open('app', '/?tab=1', contexts);
+      // Its own title: a retry on the same backend publishes a second alert.
+      const title = `Feria del libro en la plaza ${Date.now()}`;
 
       await desk.page.getByTestId('console-tab-alerts').tap();
-      await desk.page.getByTestId('alert-title').fill('Feria del libro en la plaza');
+      await desk.page.getByTestId('alert-title').fill(title);
       await desk.page.getByTestId('alert-text').fill('Desde las 10, con entrada libre.');
       await desk.page.getByTestId('alert-hours').fill('6');
       await desk.page
@@ -451,7 +453,7 @@ describe('studio console and app side by side', () => {
       await desk.page.getByTestId('alert-publish').tap();
       const card = app.page
         .locator('[data-section="alerts"] alert-block')
-        .filter({ hasText: 'Feria del libro en la plaza' });
+        .filter({ hasText: title });
       await card.waitFor(ONE_ALERT_POLL);
       expect(await card.getByTestId('alert-text').textContent()).toBe('Desde las 10, con entrada libre.');
       expect(await card.getByTestId('alert-picture').getAttribute('style')).toMatch(
@@ -459,7 +461,7 @@ describe('studio console and app side by side', () => {
       );
       await desk.page
         .getByTestId('console-alert')
-        .filter({ hasText: 'Feria del libro en la plaza' })
+        .filter({ hasText: title })
         .waitFor();
 
       // A poll opened from the console, counted live, then closed.
@@ -485,7 +487,7 @@ describe('studio console and app side by side', () => {
       const polls = app.page.locator('[data-section="polls"]');
       await expect.poll(() => polls.getByTestId('poll-title').textContent()).toBe('¿Mate o café?');
       await polls.getByTestId('poll-option-button').first().click();
-      await app.page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+      await app.page.getByRole('dialog').getByRole('button', { name: 'Sí' }).click();
       await expect
         .poll(() => desk.page.getByTestId('console-poll-votes').first().textContent(), STREAMED)
         .toBe('1 voto · 100%');
