@@ -23,7 +23,8 @@ export abstract class RadioSection extends OutletSection {
   }
 
   playPause(): void {
-    if (!this.audio.loadingStream) {
+    // While its stream is getting back what it played, the station's button stops it.
+    if (!this.audio.loadingStream || this.audio.droppedStream === this.outlet.id) {
       const url = this.parent?.streams[this.outlet.id]?.value;
       if (typeof url !== 'string' || url === '') {
         // Without an address the tap does nothing at all, so it is not counted either.
