@@ -1,9 +1,10 @@
-import { customElement, ILogger, IPlatform, resolve } from 'aurelia';
+import { customElement, ILogger, resolve } from 'aurelia';
 import { AlertBlock } from '../resources/elements/alerts/alert-block';
 import type { AlertRecord } from '../resources/elements/alerts/alert-records';
 import type { SectionHost } from '../sections';
 import { IAlertAPI } from '../services/alert-api';
 import { isErrorAnswer } from '../services/backend-call';
+import { IForeground } from '../services/foreground';
 import { IUI, noticeText } from '../services/ui';
 import template from './alerts.html?raw';
 import './alerts.css';
@@ -42,7 +43,8 @@ export class Alerts {
 
   private readonly alertAPI = resolve(IAlertAPI);
   private readonly ui = resolve(IUI);
-  private readonly platform = resolve(IPlatform);
+  // Quiet while the app is hidden; refreshed at once on its return.
+  private readonly foreground = resolve(IForeground);
   private readonly logger = resolve(ILogger).scopeTo('alerts-view');
   private kept = new Map<string, KeptAlert>();
   private timer?: number;
@@ -72,7 +74,7 @@ export class Alerts {
     // taken down meanwhile starts nothing.
     if (!loaded || this.detached) return;
     this.stopRefresh();
-    this.timer = this.platform.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
+    this.timer = this.foreground.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
   }
 
   /** Fetches the alerts; true when the answer was a list (and is now on screen). */
@@ -123,7 +125,7 @@ export class Alerts {
   }
 
   private stopRefresh(): void {
-    if (this.timer !== undefined) this.platform.clearInterval(this.timer);
+    this.foreground.clearInterval(this.timer);
     this.timer = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { customElement, ILogger, IPlatform, ISignaler, resolve } from 'aurelia';
+import { customElement, ILogger, ISignaler, resolve } from 'aurelia';
 import { UpdatePollSignal } from '../events';
 import { Poll } from '../resources/elements/polls/poll';
 import {
@@ -11,6 +11,7 @@ import {
 import type { SectionHost } from '../sections';
 import { IAnalytics } from '../services/analytics';
 import { isErrorAnswer } from '../services/backend-call';
+import { IForeground } from '../services/foreground';
 import { IPollsAPI } from '../services/polls-api';
 import { IUI, noticeText } from '../services/ui';
 import template from './polls.html?raw';
@@ -32,7 +33,8 @@ export class Polls {
   private readonly pollsAPI = resolve(IPollsAPI);
   private readonly signaler = resolve(ISignaler);
   private readonly analytics = resolve(IAnalytics);
-  private readonly platform = resolve(IPlatform);
+  // Quiet while the app is hidden; refreshed at once on its return.
+  private readonly foreground = resolve(IForeground);
   private readonly logger = resolve(ILogger).scopeTo('poll-view');
   private pollTimer?: number;
   private resultsTimer?: number;
@@ -44,7 +46,7 @@ export class Polls {
   attached(): void {
     this.logger.debug('Starting poll refresh pull');
     this.stopPollRefresh();
-    this.pollTimer = this.platform.setInterval(() => void this.getPoll(), POLL_INTERVAL);
+    this.pollTimer = this.foreground.setInterval(() => void this.getPoll(), POLL_INTERVAL);
     void this.getPoll();
   }
 
@@ -95,7 +97,7 @@ export class Polls {
   startPullOptions(): void {
     this.stopPullOptions();
     this.logger.debug('Starting options refresh pull');
-    this.resultsTimer = this.platform.setInterval(() => void this.pullOptions(), RESULTS_INTERVAL);
+    this.resultsTimer = this.foreground.setInterval(() => void this.pullOptions(), RESULTS_INTERVAL);
   }
 
   get pullingOptions(): boolean {
@@ -185,12 +187,12 @@ export class Polls {
   }
 
   private stopPollRefresh(): void {
-    if (this.pollTimer !== undefined) this.platform.clearInterval(this.pollTimer);
+    this.foreground.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
 
   private stopPullOptions(): void {
-    if (this.resultsTimer !== undefined) this.platform.clearInterval(this.resultsTimer);
+    this.foreground.clearInterval(this.resultsTimer);
     this.resultsTimer = undefined;
   }
 }

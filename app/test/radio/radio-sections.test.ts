@@ -7,7 +7,7 @@ import type { Program } from '../../src/services/program-guide';
 import { RadioBrivo } from '../../src/tabs/radiobrivo';
 import { RadioDunel } from '../../src/tabs/radiodunel';
 import { RadioTirel } from '../../src/tabs/radiotirel';
-import { type HeldInterval, holdIntervals } from '../support/clock';
+import { type HeldInterval, holdIntervals, timersOnTestClock } from '../support/clock';
 import { render } from '../support/render';
 import { type HostCalls, installNativeHost, streamStatus } from './audio-fixture';
 
@@ -241,5 +241,32 @@ describe('radio sections', () => {
     runTasks();
     expect(section('brivo').querySelectorAll('[data-testid="social-link"]')).toHaveLength(1);
     expect(section('dunel').querySelectorAll('[data-testid="social-link"]')).toHaveLength(0);
+  });
+});
+
+describe('radio sections while the app is hidden', () => {
+  it('stop the five-second check, yet tell the notification when the programme changes', async () => {
+    vi.useFakeTimers();
+    timersOnTestClock();
+    checks = holdIntervals();
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 58, 30));
+    const { button } = await renderStations();
+    button('brivo').click();
+    streamStatus(3, 'brivo');
+    streamStatus(1, 'brivo');
+    await vi.advanceTimersByTimeAsync(1000);
+    host.updateNotification.mockClear();
+
+    document.dispatchEvent(new Event('pause'));
+    expect(checks.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.updateNotification).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(host.updateNotification.mock.calls).toEqual([
+      ['Música Brivo', 'Toda la tarde', picture('radioPic.jpg')],
+    ]);
+
+    document.dispatchEvent(new Event('resume'));
+    expect([...checks.values()].map((check) => check.delay)).toEqual([5000, 5000, 5000]);
   });
 });

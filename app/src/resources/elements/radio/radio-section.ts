@@ -5,6 +5,8 @@ import { IAudioAPI } from '../../../services/audio-api';
 import { OutletSection } from '../outlet/outlet-section';
 
 const NOTIFICATION_DELAY = 500;
+/** While hidden the programme is checked at its next change, and at least this often (a new schedule). */
+const HIDDEN_CHECK_MAX = 30 * 60_000;
 
 /**
  * What the three radio sections share: the play button over the audio service and the playback
@@ -17,6 +19,8 @@ export abstract class RadioSection extends OutletSection {
   private readonly logger = resolve(ILogger).scopeTo('radio-view');
   private readonly analytics = resolve(IAnalytics);
   private readonly notifications = new Set<number>();
+  private hiddenCheck?: number;
+  private stopFollowing?: () => void;
 
   constructor(outlet: Outlet) {
     super(outlet, 'radioPic.jpg');
@@ -46,16 +50,42 @@ export abstract class RadioSection extends OutletSection {
     this.notifications.add(timer);
   };
 
+  override attached(): void {
+    super.attached();
+    // The five-second check stops while the app is hidden; the playback notification still follows
+    // the programme, checked at the minute it changes.
+    this.stopFollowing ??= this.foreground.onChange((visible) => this.checkWhileHidden(!visible));
+    this.checkWhileHidden(!this.foreground.visible);
+  }
+
   override detaching(): void {
     // A notification still on its way would reach the native part after the section has gone.
     for (const timer of this.notifications) this.platform.clearTimeout(timer);
     this.notifications.clear();
+    this.checkWhileHidden(false);
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     super.detaching();
   }
 
   override checkSchedule(): void {
     super.checkSchedule();
     if (this.audio.playingStream === this.outlet.id) this.notify();
+  }
+
+  private checkWhileHidden(hidden: boolean): void {
+    if (this.hiddenCheck !== undefined) this.platform.clearTimeout(this.hiddenCheck);
+    this.hiddenCheck = undefined;
+    if (!hidden) return;
+    const change = this.guide.nextChange(this.parent?.schedules[this.outlet.id]?.value, new Date());
+    const wait = change ? change.getTime() - Date.now() : HIDDEN_CHECK_MAX;
+    this.hiddenCheck = this.platform.setTimeout(
+      () => {
+        this.checkSchedule();
+        this.checkWhileHidden(true);
+      },
+      Math.max(0, Math.min(wait, HIDDEN_CHECK_MAX)),
+    );
   }
 
   updateNotification(title: string, text: string, picture: string): void {
