@@ -26,9 +26,27 @@ function keepPlayedMedia(): void {
   };
 }
 
+/**
+ * Lets a test hide the page as the browser does for a tab in the background or a phone's screen turned
+ * off: headless Chromium keeps every page visible.
+ */
+function controllableVisibility(): void {
+  let state: DocumentVisibilityState = 'visible';
+  Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+  Object.defineProperty(document, 'hidden', { get: () => state === 'hidden', configurable: true });
+  (window as unknown as { __setVisibility(next: DocumentVisibilityState): void }).__setVisibility = (
+    next,
+  ) => {
+    state = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
 /** The app with Radio Brivo's stream on the Icecast server. */
-function withIcecastStation(test: (app: AppPage) => Promise<void>) {
-  const prepare = async ({ page }: AppPage) => {
+function withIcecastStation(test: (app: AppPage) => Promise<void>, before?: (app: AppPage) => Promise<void>) {
+  const prepare = async (app: AppPage) => {
+    const { page } = app;
+    await before?.(app);
     await page.addInitScript(keepPlayedMedia);
     await page.route('**/app/media/streams*', async (route) => {
       const answer = await route.fetch();
@@ -146,5 +164,61 @@ describe('a live station on a streaming server', () => {
       });
     },
     60_000,
+  );
+});
+
+const hidings: [string, string, string][] = [
+  ['the page is hidden', "__setVisibility('hidden')", "__setVisibility('visible')"],
+  [
+    'the phone sends the app to the background',
+    "document.dispatchEvent(new Event('pause'))",
+    "document.dispatchEvent(new Event('resume'))",
+  ],
+];
+
+describe('the app hidden while the radio plays', () => {
+  it.each(hidings)(
+    'asks the backend nothing in 60 s while %s, and refreshes at once on return',
+    async (_case, hide, show) => {
+      const refreshes = ['/api/v1/alerts', '/api/v1/app/polls/active'];
+      const asked: string[] = [];
+      const askedAll = () => refreshes.every((path) => asked.some((url) => url.includes(path)));
+      await withIcecastStation(
+        async ({ page }) => {
+          // Every section is built and refreshing.
+          await expect.poll(askedAll, { timeout: 20_000 }).toBe(true);
+          await playBrivo(page);
+
+          asked.length = 0;
+          await page.evaluate(hide);
+          // A minute on the page's clock, every timer due in it run.
+          await page.clock.runFor(60_000);
+          expect(asked, 'asked while hidden').toEqual([]);
+          expect(await icon(page)).toBe('pause');
+
+          // Held still from here: whatever is asked for now is asked on the return itself.
+          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+          const answered = refreshes.map((path) =>
+            page.waitForResponse((response) => response.url().includes(path)),
+          );
+          await page.evaluate(show);
+          await Promise.all(answered);
+          expect(askedAll()).toBe(true);
+        },
+        async ({ page }) => {
+          await page.addInitScript(controllableVisibility);
+          await page.clock.install();
+          page.on('request', (request) => {
+            const path = new URL(request.url()).pathname;
+            // The radio itself goes on: its stream, and the programme picture of its notification
+            // (the minute run on the page's clock stalls the stream's reads, so it reconnects).
+            if (request.url() === icecast.streamUrl || path.startsWith('/uploads/images/static/programs/'))
+              return;
+            asked.push(path);
+          });
+        },
+      );
+    },
+    90_000,
   );
 });
