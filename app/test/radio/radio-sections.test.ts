@@ -270,3 +270,93 @@ describe('radio sections while the app is hidden', () => {
     expect([...checks.values()].map((check) => check.delay)).toEqual([5000, 5000, 5000]);
   });
 });
+
+describe('the sleep timer', () => {
+  async function playingBrivo() {
+    vi.useFakeTimers();
+    timersOnTestClock();
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 0)); // a Monday; Brivo's morning programme ends at 10:00
+    const stations = await renderStations();
+    stations.button('brivo').click();
+    streamStatus(3, 'brivo');
+    streamStatus(1, 'brivo');
+    const menu = stations.section('brivo');
+    const openMenu = () => {
+      menu.querySelector<HTMLButtonElement>('[data-testid="sleep-timer-open"]')!.click();
+      runTasks();
+    };
+    const choice = (label: string) =>
+      [...menu.querySelectorAll<HTMLButtonElement>('[data-testid="sleep-timer-choice"]')].find(
+        (button) => button.textContent?.trim() === label,
+      )!;
+    const left = () => {
+      runTasks();
+      return menu.querySelector('[data-testid="sleep-timer-left"]')?.textContent?.trim();
+    };
+    const volume = () => host.setStreamVolume.mock.calls.at(-1)?.[0];
+    return { ...stations, openMenu, choice, left, volume, menu };
+  }
+
+  it.each([
+    ['Apagar al terminar el programa', 'Se apaga en 1:00:00', 60],
+    ['15 minutos', 'Se apaga en 15:00', 15],
+    ['30 minutos', 'Se apaga en 30:00', 30],
+    ['60 minutos', 'Se apaga en 1:00:00', 60],
+  ])(
+    '“%s” shows the time left, fades out over the last 10 s and stops the radio',
+    async (label, shown, minutes) => {
+      const { openMenu, choice, left, volume, icons } = await playingBrivo();
+      openMenu();
+      choice(label).click();
+      expect(left()).toBe(shown);
+
+      await vi.advanceTimersByTimeAsync(minutes * 60_000 - 10_001);
+      expect(left()).toBe('Se apaga en 0:11');
+      expect(host.setStreamVolume).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5_001);
+      expect(volume()).toBeGreaterThan(0.4);
+      expect(volume()).toBeLessThanOrEqual(0.5);
+      expect(host.pauseStream).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(host.pauseStream).toHaveBeenCalledOnce();
+      // The next play starts at full level.
+      expect(volume()).toBe(1);
+      streamStatus(0, 'brivo');
+      expect(left()).toBeUndefined();
+      expect(icons()).toEqual(['play_arrow', 'play_arrow', 'play_arrow']);
+    },
+  );
+
+  it('is cancelled from its menu, a fade under way undone, and the radio plays on', async () => {
+    const { openMenu, choice, left, volume, menu } = await playingBrivo();
+    openMenu();
+    choice('15 minutos').click();
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 3_000);
+    expect(volume()).toBeLessThan(0.5);
+    openMenu();
+    menu.querySelector<HTMLButtonElement>('[data-testid="sleep-timer-cancel"]')!.click();
+    expect(volume()).toBe(1);
+    expect(left()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(host.pauseStream).not.toHaveBeenCalled();
+  });
+
+  it('offers the end of the programme only when the schedule gives one', async () => {
+    const { openMenu, choice, section } = await playingBrivo();
+    openMenu();
+    expect(choice('Apagar al terminar el programa').disabled).toBe(false);
+    // Dunel has one programme all week long: it never ends within a day.
+    section('dunel').querySelector<HTMLButtonElement>('[data-testid="sleep-timer-open"]')!.click();
+    runTasks();
+    const dunelChoice = [
+      ...section('dunel').querySelectorAll<HTMLButtonElement>('[data-testid="sleep-timer-choice"]'),
+    ].map((button) => [button.textContent?.trim(), button.disabled]);
+    expect(dunelChoice).toEqual([
+      ['Apagar al terminar el programa', true],
+      ['15 minutos', false],
+      ['30 minutos', false],
+      ['60 minutos', false],
+    ]);
+  });
+});

@@ -88,6 +88,10 @@ export abstract class RadioSection extends OutletSection {
     );
   }
 
+  /** When the programme on air ends by the schedule the section shows (the sleep timer's choice). */
+  readonly programEnd = (): number | undefined =>
+    this.guide.nextChange(this.parent?.schedules[this.outlet.id]?.value, new Date())?.getTime();
+
   updateNotification(title: string, text: string, picture: string): void {
     window.KestroJS?.updateNotification(title, text, picture);
   }
