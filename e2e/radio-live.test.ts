@@ -222,3 +222,38 @@ describe('the app hidden while the radio plays', () => {
     90_000,
   );
 });
+
+describe('the sleep timer', () => {
+  it('fades the station out at the end of the time chosen and stops it', async () => {
+    await withIcecastStation(
+      async ({ page }) => {
+        await playBrivo(page);
+        await page.getByTestId('radio-brivo').getByTestId('sleep-timer-open').click();
+        await page
+          .getByTestId('radio-brivo')
+          .getByTestId('sleep-timer-choice')
+          .filter({ hasText: '15 minutos' })
+          .click();
+        const left = page.getByTestId('radio-brivo').getByTestId('sleep-timer-left');
+        await expect.poll(() => left.textContent()).toBe('Se apaga en 15:00');
+        const volume = () =>
+          page.evaluate(
+            () => (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)?.volume,
+          );
+
+        // On the page's clock: to halfway through the fade, then to the end.
+        await page.clock.runFor(15 * 60_000 - 5_000);
+        expect(await icon(page)).toBe('pause');
+        expect(await volume()).toBeLessThanOrEqual(0.5);
+        expect(await volume()).toBeGreaterThan(0.3);
+        await page.clock.runFor(5_000);
+        await expect.poll(() => icon(page)).toBe('play_arrow');
+        expect((await media(page))?.paused).toBe(true);
+        expect(await left.count()).toBe(0);
+      },
+      async ({ page }) => {
+        await page.clock.install();
+      },
+    );
+  }, 60_000);
+});
