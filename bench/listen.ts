@@ -3,8 +3,11 @@
 // Icecast 2 (the system's package, its default 64 KB burst on connect) and one with a 128 KB burst,
 // each with an ffmpeg source, and the reference backend's own test stream. Each run is a fresh
 // context; app and plain runs alternate (one discarded warm-up pair per stream and profile); figures
-// are medians. The TV half (`bench/listen-tv.ts`, `measureTv`) runs after the radio when it is there.
-//   npm run build && npm run bench:listen        RUNS (default 7)
+// are medians. Then the outage: the stock server and its source stopped for 10 s mid-play and started
+// again, from the source's restart to the app playing again (RECOVERY_RUNS times, default 3; the plain
+// page never plays again by itself). The TV half (`bench/listen-tv.ts`, `measureTv`) runs after the
+// radio when it is there.
+//   npm run build && npm run bench:listen        RUNS (default 7), RECOVERY_RUNS (default 3)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,6 +43,7 @@ const before: Record<string, string> = {
 };
 
 const runs = wholeSetting('RUNS', 7);
+const recoveryRuns = wholeSetting('RECOVERY_RUNS', 3, 0);
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
 if (!existsSync(join(appDist, 'index.html')))
@@ -143,6 +147,59 @@ async function radioRows(ctx: ListenContext, streams: RadioStream[]): Promise<Li
   return rows;
 }
 
+/** Records every stream status the app gets, with its time. */
+function recordStatuses(): void {
+  const seen: Array<[number, number]> = [];
+  (window as unknown as { __statuses: typeof seen }).__statuses = seen;
+  document.addEventListener('stream', (event) => {
+    seen.push([(event as CustomEvent<{ status: number }>).detail?.status, performance.now()]);
+  });
+}
+
+/** Plays the stock stream, cuts source and server for 10 s, and times the way back from the restart. */
+async function recoveryRun(ctx: ListenContext, icecast: Icecast): Promise<number> {
+  const { context, page } = await ctx.openPage();
+  try {
+    await page.addInitScript(recordTap);
+    await page.addInitScript(recordStatuses);
+    await page.route('**/app/media/streams*', async (route) => {
+      const answer = await route.fetch();
+      const map = await answer.json();
+      map.brivo = { ...map.brivo, value: icecast.streamUrl };
+      await route.fulfill({ response: answer, json: map });
+    });
+    await page.goto(`${ctx.appOrigin}/?tab=4`, { waitUntil: 'load' });
+    const button = '[data-testid="radio-play-brivo"]';
+    await page.waitForSelector(`${button}:not([disabled])`, { timeout: 60_000 });
+    await tapToPlaying(page, button);
+    await page.waitForTimeout(2000);
+    await icecast.stopSource();
+    await icecast.stopServer();
+    await page.waitForTimeout(10_000);
+    await icecast.startServer();
+    // From here the source starts: everything it takes to be heard again counts.
+    const back = await page.evaluate(() => performance.now());
+    await icecast.startSource();
+    await page.waitForFunction(
+      (since) =>
+        (window as unknown as { __statuses: Array<[number, number]> }).__statuses.some(
+          ([status, at]) => status === 1 && at > since,
+        ),
+      back,
+      { timeout: 60_000, polling: 100 },
+    );
+    return page.evaluate(
+      (since) =>
+        ((window as unknown as { __statuses: Array<[number, number]> }).__statuses.find(
+          ([status, at]) => status === 1 && at > since,
+        )?.[1] ?? Number.NaN) - since,
+      back,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** The TV half, when its module is there. */
 async function tvHalf(): Promise<ListenHalf | undefined> {
   const file = join(import.meta.dirname, 'listen-tv.ts');
@@ -225,6 +282,15 @@ try {
       const rows = await radioRows(ctx, streams);
       if (tv) rows.push(...(await tv(ctx)));
       summary[profile.name] = print(profile, rows);
+      if (recoveryRuns > 0) {
+        const back: number[] = [];
+        for (let run = 0; run < recoveryRuns; run++) back.push(await recoveryRun(ctx, stock));
+        console.log(
+          `radio after a 10 s outage of source and server, restart → playing again: median ${ms(median(back))}` +
+            ` (runs: ${back.map(ms).join(' ')}; the plain <audio> page stays stopped)`,
+        );
+        (summary[profile.name] as Record<string, unknown>).recovery = Math.round(median(back));
+      }
     }
   } finally {
     await browser.close();
