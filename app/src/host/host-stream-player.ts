@@ -1,5 +1,5 @@
 import { retryDelay } from './host-reconnect';
-import { canFeed, StreamFeed } from './host-stream-feed';
+import { canFeed, STALL_MS, StreamFeed } from './host-stream-feed';
 
 /** Stream statuses as the native part reports them. */
 export const StreamStatus = { stopped: 0, playing: 1, loading: 3, failed: 4 } as const;
@@ -20,6 +20,8 @@ interface Session {
   played: boolean;
   attempt: number;
   retry?: number;
+  /** The element waits for data: if it waits too long, the connection is dropped and tried again. */
+  stall?: number;
 }
 
 /**
@@ -175,6 +177,22 @@ export class HostStreamPlayer {
   private clearRetry(session: Session): void {
     if (session.retry !== undefined) this.win.clearTimeout(session.retry);
     session.retry = undefined;
+    this.clearStall(session);
+  }
+
+  // The element's own connection may hang without an error; a fed one has its own watch on the bytes.
+  private watchStall(session: Session): void {
+    this.clearStall(session);
+    if (session.engine !== 'element' || !session.played) return;
+    session.stall = this.win.setTimeout(() => {
+      session.stall = undefined;
+      this.dropped(session, 'no data for a while');
+    }, 2 * STALL_MS);
+  }
+
+  private clearStall(session: Session): void {
+    if (session.stall !== undefined) this.win.clearTimeout(session.stall);
+    session.stall = undefined;
   }
 
   private resolve(url: unknown): string | undefined {
@@ -222,12 +240,16 @@ export class HostStreamPlayer {
       whileCurrent((session) => {
         session.played = true;
         session.attempt = 0;
+        this.clearStall(session);
         this.report(StreamStatus.playing, session.outlet);
       }),
     );
     audio.addEventListener(
       'waiting',
-      whileCurrent((session) => this.report(StreamStatus.loading, session.outlet)),
+      whileCurrent((session) => {
+        this.watchStall(session);
+        this.report(StreamStatus.loading, session.outlet);
+      }),
     );
     // Paused from outside the app (system media keys, a call, a headset unplugged): the listener's
     // pause, kept. The pause that comes with the end of the stream is a drop, handled on "ended".

@@ -178,6 +178,13 @@ describe('a dropped stream', () => {
   it.each([
     ['a network error', raise('error')],
     ['the end of the stream', end],
+    [
+      'a connection that hangs',
+      () => {
+        raise('waiting')();
+        vi.advanceTimersByTime(10_000);
+      },
+    ],
   ])('after %s is tried again, with growing waits, until it plays again', async (_case, drop) => {
     player.play('/live/radio/brivo', 'brivo');
     raise('playing')();
