@@ -71,9 +71,9 @@ export class LivePlayback {
     }
   }
 
-  /** Stops whatever radio plays, or is getting back its stream (another player is about to play). */
+  /** Stops whatever radio plays or loads (another player is about to play, the sleep timer is up). */
   stopStream(): void {
-    if (this.playingStream || this.droppedStream) window.KestroJS?.pauseStream();
+    if (this.playingStream || this.loadingStream) window.KestroJS?.pauseStream();
   }
 
   /** The same request carried out by the app's own audio library. */

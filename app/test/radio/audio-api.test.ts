@@ -190,18 +190,15 @@ describe('a playing stream that drops and comes back', () => {
   });
 
   it.each([
-    ['playing', (audio: ReturnType<typeof createAudio>['audio']) => audio, 1],
-    [
-      'reconnecting',
-      (audio: ReturnType<typeof createAudio>['audio']) => {
-        streamStatus(3, 'brivo');
-        return audio;
-      },
-      1,
-    ],
-  ])('is stopped for another player while %s', (_case, state, pauses) => {
+    ['playing', [1], 1],
+    ['reconnecting', [1, 3], 1],
+    ['loading', [0, 3], 1],
+    ['stopped', [1, 0], 0],
+  ])('is stopped for another player while %s', (_case, statuses, pauses) => {
     const { audio } = playing('brivo');
-    state(audio).stopStream();
+    for (const status of statuses) streamStatus(status, 'brivo');
+    host.pauseStream.mockClear();
+    audio.stopStream();
     expect(host.pauseStream).toHaveBeenCalledTimes(pauses);
   });
 });
