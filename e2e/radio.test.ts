@@ -51,7 +51,12 @@ function playing(page: Page) {
     const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
     const media = played.at(-1);
     return media
-      ? { src: media.currentSrc || media.src, time: media.currentTime, paused: media.paused }
+      ? {
+          // A stream fed to the element by hand plays from a blob: address; the host names the stream.
+          src: media.dataset.stream || media.currentSrc || media.src,
+          time: media.currentTime,
+          paused: media.paused,
+        }
       : null;
   });
 }

@@ -451,18 +451,13 @@ describe('studio console and app side by side', () => {
         .getByTestId('alert-picture')
         .setInputFiles(join(root, 'app/public/images/icon-192.png'));
       await desk.page.getByTestId('alert-publish').tap();
-      const card = app.page
-        .locator('[data-section="alerts"] alert-block')
-        .filter({ hasText: title });
+      const card = app.page.locator('[data-section="alerts"] alert-block').filter({ hasText: title });
       await card.waitFor(ONE_ALERT_POLL);
       expect(await card.getByTestId('alert-text').textContent()).toBe('Desde las 10, con entrada libre.');
       expect(await card.getByTestId('alert-picture').getAttribute('style')).toMatch(
         /url\("?\/uploads\/images\/alerta-\w+\.png"?\)/,
       );
-      await desk.page
-        .getByTestId('console-alert')
-        .filter({ hasText: title })
-        .waitFor();
+      await desk.page.getByTestId('console-alert').filter({ hasText: title }).waitFor();
 
       // A poll opened from the console, counted live, then closed.
       await desk.page.getByTestId('console-tab-polls').tap();

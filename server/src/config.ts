@@ -65,6 +65,8 @@ export interface ServerConfig {
   /** Outside origins of the payment and the ad SDKs, allowed by the app page's content policy. */
   paymentSdkHosts: string[];
   adSdkHosts: string[];
+  /** Origins of the live radio and TV streams (streaming servers), allowed to play and be read. */
+  streamHosts: string[];
   /** Web push's VAPID key pair (base64url); undefined turns web push off. */
   vapid: VapidKeys | undefined;
   /** The contact the push services are given with every push ("mailto:" or an https address). */
@@ -88,6 +90,7 @@ type Setting =
   | { kind: 'flag'; fallback?: boolean }
   | { kind: 'url'; fallback: string }
   | { kind: 'origins' }
+  | { kind: 'streamOrigins' }
   | { kind: 'level' };
 
 const rate = (fallback: number): Setting => ({ kind: 'integer', fallback, min: 1, max: 1_000_000 });
@@ -130,6 +133,7 @@ const settings = {
   VAPID_PUBLIC_KEY: { kind: 'text' },
   VAPID_PRIVATE_KEY: { kind: 'text' },
   VAPID_SUBJECT: { kind: 'text', fallback: 'mailto:push@telora.example' },
+  CSP_STREAM_HOSTS: { kind: 'streamOrigins' },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof settings;
@@ -137,6 +141,9 @@ type Name = keyof typeof settings;
 const flagPattern = '^(1|0|true|false|yes|no|on|off)$';
 const urlPattern = '^https?://[^\\s/?#]+[^\\s]*$';
 const originsPattern = '^(https://[A-Za-z0-9.*-]+(:\\d+)?)([ ,]+https://[A-Za-z0-9.*-]+(:\\d+)?)*$';
+// Streaming servers often speak plain http (a page served over http may play them), on any port.
+const streamOrigin = 'https?://[A-Za-z0-9.*-]+(:(\\d+|\\*))?';
+const streamOriginsPattern = `^${streamOrigin}([ ,]+${streamOrigin})*$`;
 
 function schemaOf(setting: Setting): Record<string, unknown> {
   switch (setting.kind) {
@@ -149,6 +156,8 @@ function schemaOf(setting: Setting): Record<string, unknown> {
       return { type: 'string', pattern: urlPattern };
     case 'origins':
       return { type: 'string', pattern: originsPattern };
+    case 'streamOrigins':
+      return { type: 'string', pattern: streamOriginsPattern };
     case 'level':
       return { type: 'string', enum: [...logLevels] };
     default:
@@ -166,6 +175,8 @@ function expected(setting: Setting): string {
       return 'expected an http or https address';
     case 'origins':
       return 'expected https origins separated by commas';
+    case 'streamOrigins':
+      return 'expected http or https origins separated by commas';
     case 'level':
       return `expected one of ${logLevels.join(', ')}`;
     default:
@@ -291,6 +302,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     adSdkHosts: origins('CSP_AD_HOSTS'),
     vapid: vapidKeys(values.VAPID_PUBLIC_KEY, values.VAPID_PRIVATE_KEY),
     vapidSubject,
+    streamHosts: origins('CSP_STREAM_HOSTS'),
   };
 }
 

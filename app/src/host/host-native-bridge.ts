@@ -29,6 +29,10 @@ export class HostNativeBridge implements KestroBridge {
     this.parts.player.pause();
   }
 
+  setStreamVolume(level: number): void {
+    this.parts.player.setVolume(level);
+  }
+
   updateNotification(title: string, description: string, image: string): void {
     this.parts.session.update(title, description, image);
   }

@@ -2,7 +2,7 @@ import { DI, ILogger, resolve } from 'aurelia';
 import { LivePlayback, type PlayCallback } from './live-playback';
 import { type RecordedClip, VoiceRecording } from './voice-recording';
 
-export { type PlayCallback, STREAM_ERROR, StreamStatus } from './live-playback';
+export { type PlayCallback, RECONNECT_NOTICE_MS, STREAM_ERROR, StreamStatus } from './live-playback';
 export type { RecordedClip } from './voice-recording';
 
 export const IAudioAPI = DI.createInterface<IAudioAPI>('AudioAPI', (x) => x.singleton(AudioAPI));
@@ -23,6 +23,14 @@ export class AudioAPI {
 
   get playingStream(): string | false {
     return this.playback.playingStream;
+  }
+
+  get droppedStream(): string | false {
+    return this.playback.droppedStream;
+  }
+
+  get reconnecting(): string | false {
+    return this.playback.reconnecting;
   }
 
   get stream(): LivePlayback['stream'] {
@@ -47,6 +55,11 @@ export class AudioAPI {
 
   playStream(callback: PlayCallback, url: string, outlet: string): void {
     this.playback.playStream(callback, url, outlet);
+  }
+
+  /** Stops whatever radio plays (for another player that is about to play). */
+  stopStream(): void {
+    this.playback.stopStream();
   }
 
   __playStream(callback: PlayCallback, url: string, outlet: string): void {

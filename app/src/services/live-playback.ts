@@ -12,6 +12,9 @@ export const StreamStatus = { stopped: 0, playing: 1, loading: 3, failed: 4 } as
 
 export const STREAM_ERROR = 'Hubo un error al reproducir la radio. Por favor intente nuevamente.';
 
+/** How long a stream that was playing may load again before the listener is told it reconnects. */
+export const RECONNECT_NOTICE_MS = 10_000;
+
 // The audio library is needed only for in-app playback, so it stays out of the first screen.
 const howler = lazy(() => import('howler'));
 
@@ -28,10 +31,15 @@ export class LivePlayback {
   stream?: true | Howl;
   /** In-app playback: the outlet of the current sound. */
   outletPlaying?: string;
+  /** Outlet whose stream was playing and loads again (the host is getting it back), or false. */
+  droppedStream: string | false = false;
+  /** Outlet whose stream has been getting back for a while: the station shows it reconnects. */
+  reconnecting: string | false = false;
 
   private readonly ui = resolve(IUI);
   private playCallback?: PlayCallback;
   private listening = false;
+  private noticeTimer?: number;
 
   constructor(private readonly logger: ILogger) {}
 
@@ -39,8 +47,12 @@ export class LivePlayback {
   playStream(callback: PlayCallback, url: string, outlet: string): void {
     const host = window.KestroJS;
     if (!host) return;
-    // One request at a time: the sections also disable their buttons meanwhile.
-    if (this.loadingStream) return;
+    // One request at a time: the sections also disable their buttons meanwhile. A stream getting
+    // back what it played is the exception: the listener may stop it waiting.
+    if (this.loadingStream) {
+      if (this.droppedStream === outlet && this.loadingStream === outlet) host.pauseStream();
+      return;
+    }
     this.playCallback = callback;
     if (!this.listening) {
       this.loadingStream = outlet;
@@ -57,6 +69,11 @@ export class LivePlayback {
     } else {
       host.playStream(url, outlet);
     }
+  }
+
+  /** Stops whatever radio plays or loads (another player is about to play, the sleep timer is up). */
+  stopStream(): void {
+    if (this.playingStream || this.loadingStream) window.KestroJS?.pauseStream();
   }
 
   /** The same request carried out by the app's own audio library. */
@@ -94,6 +111,7 @@ export class LivePlayback {
   private readonly onStreamEvent = (event: CustomEvent<StreamEventDetail>): void => {
     const status = Number(event.detail?.status);
     const outlet = event.detail?.outlet;
+    this.followDrop(status, outlet);
     switch (status) {
       case StreamStatus.stopped:
         this.loadingStream = false;
@@ -120,6 +138,34 @@ export class LivePlayback {
         break;
     }
   };
+
+  /** A playing outlet that loads again has dropped; after a while the station says it reconnects. */
+  private followDrop(status: number, outlet: string | undefined): void {
+    if (status === StreamStatus.loading) {
+      if (outlet && this.playingStream === outlet && this.droppedStream !== outlet) {
+        this.droppedStream = outlet;
+        this.clearNotice();
+        this.noticeTimer = window.setTimeout(() => {
+          this.noticeTimer = undefined;
+          if (this.droppedStream === outlet) this.reconnecting = outlet;
+        }, RECONNECT_NOTICE_MS);
+      } else if (outlet !== this.droppedStream) {
+        this.droppedStream = false;
+        this.reconnecting = false;
+        this.clearNotice();
+      }
+      return;
+    }
+    if (![StreamStatus.stopped, StreamStatus.playing, StreamStatus.failed].includes(status as 0)) return;
+    this.droppedStream = false;
+    this.reconnecting = false;
+    this.clearNotice();
+  }
+
+  private clearNotice(): void {
+    if (this.noticeTimer !== undefined) window.clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+  }
 
   private tell(started: boolean): void {
     const callback = this.playCallback;

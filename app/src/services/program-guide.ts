@@ -54,6 +54,21 @@ export class ProgramGuide {
     return program;
   }
 
+  /**
+   * The first whole minute after `date` at which the rule puts another programme on air, looking a day
+   * ahead; none when the same programme stays on (a fallback programme alone, say).
+   */
+  nextChange(programs: unknown, date: Date): Date | undefined {
+    const now = this.current(programs, date);
+    const probe = new Date(date);
+    probe.setSeconds(0, 0);
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      probe.setMinutes(probe.getMinutes() + 1);
+      if (this.current(programs, probe, now) !== now) return new Date(probe);
+    }
+    return undefined;
+  }
+
   /** The address of a programme's picture on the content server. */
   pictureAddress(program: Pick<Program, 'image'>): string {
     return `${this.cdn}${PROGRAM_PICTURES}${program.image}`;

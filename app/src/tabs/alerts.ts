@@ -1,4 +1,4 @@
-import { customElement, ILogger, IPlatform, resolve } from 'aurelia';
+import { customElement, ILogger, resolve } from 'aurelia';
 import { AlertBlock } from '../resources/elements/alerts/alert-block';
 import type { AlertRecord } from '../resources/elements/alerts/alert-records';
 import { alertTexts } from '../resources/elements/alerts/texts';
@@ -6,6 +6,7 @@ import type { SectionHost } from '../sections';
 import { IAlertAPI } from '../services/alert-api';
 import { isErrorAnswer } from '../services/backend-call';
 import { ICacheAPI } from '../services/cache-api';
+import { IForeground } from '../services/foreground';
 import { type LoadState, type Standing, standing } from '../services/load-standing';
 import { IUI, noticeText } from '../services/ui';
 import template from './alerts.html?raw';
@@ -51,10 +52,11 @@ export class Alerts {
 
   private readonly alertAPI = resolve(IAlertAPI);
   private readonly ui = resolve(IUI);
-  private readonly platform = resolve(IPlatform);
   private readonly cacheAPI = resolve(ICacheAPI);
   /** The list stored last, so an unchanged list is not written again every 2 s. */
   private stored?: string;
+  // Quiet while the app is hidden; refreshed at once on its return.
+  private readonly foreground = resolve(IForeground);
   private readonly logger = resolve(ILogger).scopeTo('alerts-view');
   private kept = new Map<string, KeptAlert>();
   private timer?: number;
@@ -90,7 +92,7 @@ export class Alerts {
     // taken down meanwhile starts nothing.
     if (!loaded || this.detached) return;
     this.stopRefresh();
-    this.timer = this.platform.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
+    this.timer = this.foreground.setInterval(() => void this.loadAlerts(), REFRESH_INTERVAL);
   }
 
   /** Fetches the alerts; true when the answer was a list (and is now on screen). */
@@ -161,7 +163,7 @@ export class Alerts {
   }
 
   private stopRefresh(): void {
-    if (this.timer !== undefined) this.platform.clearInterval(this.timer);
+    this.foreground.clearInterval(this.timer);
     this.timer = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { customElement, ILogger, IPlatform, ISignaler, resolve } from 'aurelia';
+import { customElement, ILogger, ISignaler, resolve } from 'aurelia';
 import { UpdatePollSignal } from '../events';
 import { Poll } from '../resources/elements/polls/poll';
 import {
@@ -13,6 +13,7 @@ import type { SectionHost } from '../sections';
 import { IAnalytics } from '../services/analytics';
 import { isErrorAnswer } from '../services/backend-call';
 import { ICacheAPI } from '../services/cache-api';
+import { IForeground } from '../services/foreground';
 import { type LoadState, type Standing, standing } from '../services/load-standing';
 import { IPollsAPI } from '../services/polls-api';
 import { IUI, noticeText } from '../services/ui';
@@ -41,12 +42,13 @@ export class Polls {
   private readonly pollsAPI = resolve(IPollsAPI);
   private readonly signaler = resolve(ISignaler);
   private readonly analytics = resolve(IAnalytics);
-  private readonly platform = resolve(IPlatform);
   private readonly cacheAPI = resolve(ICacheAPI);
   /** The answer stored last, so an unchanged poll is not written again every 5 s. */
   private stored?: string;
   /** The poll shown is the kept copy: the first answer replaces it whole, votes and counts included. */
   private showingKept = false;
+  // Quiet while the app is hidden; refreshed at once on its return.
+  private readonly foreground = resolve(IForeground);
   private readonly logger = resolve(ILogger).scopeTo('poll-view');
   private pollTimer?: number;
   private resultsTimer?: number;
@@ -64,7 +66,7 @@ export class Polls {
     this.showKept();
     this.logger.debug('Starting poll refresh pull');
     this.stopPollRefresh();
-    this.pollTimer = this.platform.setInterval(() => void this.getPoll(), POLL_INTERVAL);
+    this.pollTimer = this.foreground.setInterval(() => void this.getPoll(), POLL_INTERVAL);
     void this.getPoll();
   }
 
@@ -117,7 +119,7 @@ export class Polls {
   startPullOptions(): void {
     this.stopPullOptions();
     this.logger.debug('Starting options refresh pull');
-    this.resultsTimer = this.platform.setInterval(() => void this.pullOptions(), RESULTS_INTERVAL);
+    this.resultsTimer = this.foreground.setInterval(() => void this.pullOptions(), RESULTS_INTERVAL);
   }
 
   get pullingOptions(): boolean {
@@ -236,12 +238,12 @@ export class Polls {
   }
 
   private stopPollRefresh(): void {
-    if (this.pollTimer !== undefined) this.platform.clearInterval(this.pollTimer);
+    this.foreground.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
 
   private stopPullOptions(): void {
-    if (this.resultsTimer !== undefined) this.platform.clearInterval(this.resultsTimer);
+    this.foreground.clearInterval(this.resultsTimer);
     this.resultsTimer = undefined;
   }
 }

@@ -15,6 +15,8 @@ export interface KestroBridge {
   getIntent(): string;
   playStream(url: string, outlet: string): void;
   pauseStream(): void;
+  /** The live stream's sound level, 0 to 1 (a sleep timer's fade); a native part may lack it. */
+  setStreamVolume?(level: number): void;
   updateNotification(title: string, description: string, image: string): void;
   /** Returns the upload id at once; progress comes back through `uploadEvent`. */
   uploadFile(path: string, token: string, kind: 'audio' | 'video' | 'image', outlet: string): string;

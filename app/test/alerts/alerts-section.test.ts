@@ -8,6 +8,7 @@ import { Alerts } from '../../src/tabs/alerts';
 import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
 import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
+import { hidings } from '../support/foreground';
 
 const backend = useTestBackend();
 
@@ -183,23 +184,30 @@ describe('alerts section', () => {
     expect(titles()).toEqual(['Alerta a1', 'Alerta a2']);
   });
 
-  it('refreshes every 2000 ms also while another section is current or the app hidden', async () => {
-    serve([alertRecord('a1')]);
-    const { settle, tick, titles, periods } = await openSection({ root: appRoot(0) });
-    await settle(1);
-    expect(titles()).toEqual(['Alerta a1']);
-    expect(periods()).toEqual([2000]);
+  it.each(hidings)(
+    'refreshes every 2000 ms while another section is current, and not while %s, until it returns',
+    async (_case, hide, show) => {
+      serve([alertRecord('a1')]);
+      const { settle, tick, titles, periods, requests } = await openSection({ root: appRoot(0) });
+      await settle(1);
+      expect(titles()).toEqual(['Alerta a1']);
+      expect(periods()).toEqual([2000]);
 
-    serve([alertRecord('a2')]);
-    await tick();
-    expect(titles()).toEqual(['Alerta a2']);
+      serve([alertRecord('a2')]);
+      await tick();
+      expect(titles()).toEqual(['Alerta a2']);
 
-    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    serve([alertRecord('a3')]);
-    await tick();
-    expect(titles()).toEqual(['Alerta a3']);
-  });
+      hide();
+      expect(periods()).toEqual([]);
+      serve([alertRecord('a3')]);
+      const before = requests();
+      // Back in front: fetched at once, not a period later.
+      show();
+      await settle(before + 1);
+      expect(titles()).toEqual(['Alerta a3']);
+      expect(periods()).toEqual([2000]);
+    },
+  );
 
   describe('what the section says when the list is empty or could not be loaded', () => {
     const failures: [string, Reply][] = [

@@ -216,11 +216,12 @@ describe('the chat view signed in', () => {
   it('empties the conversation and stops polling on a sign-out elsewhere, also against a poll under way', async () => {
     signedIn();
     conversation([stored('hola'), stored('chau')]);
+    const setInterval = vi.spyOn(platform, 'setInterval');
     const clearInterval = vi.spyOn(platform, 'clearInterval');
     const chat = await openChat(backend);
     await vi.waitFor(() => expect(chat.texts()).toHaveLength(2));
     expect(chat.cache.get(`messages:${OUTLET}`)).toHaveLength(2);
-    const polling = chat.view().pullInterval;
+    const polling = setInterval.mock.results.at(-1)?.value;
     chat.view().messages.splice(1, 1);
     const late = chat.view().pull();
     chat.auth.logout();

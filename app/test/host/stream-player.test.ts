@@ -21,12 +21,20 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  player.dispose();
   vi.restoreAllMocks();
 });
 
 const raise = (type: string) => () => audio!.dispatchEvent(new Event(type));
 const play = (url: string, outlet: string) => () => player.play(url, outlet);
 const pause = () => player.pause();
+/** The end of a stream as the element raises it: a pause while at the end, then "ended". */
+const end = () => {
+  Object.defineProperty(audio!, 'ended', { value: true, configurable: true });
+  raise('pause')();
+  raise('ended')();
+  Object.defineProperty(audio!, 'ended', { value: false, configurable: true });
+};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const rejectWith = (name: string) => () => Promise.reject(new DOMException('no', name));
 
@@ -69,12 +77,12 @@ describe('stream statuses', () => {
       ],
     ],
     [
-      'the stream ends',
-      [play('/live/radio/dunel', 'dunel'), raise('playing'), raise('ended')],
+      'the stream ends: a drop, so it loads again',
+      [play('/live/radio/dunel', 'dunel'), raise('playing'), end],
       [
         [3, 'dunel'],
         [1, 'dunel'],
-        [0, 'dunel'],
+        [3, 'dunel'],
       ],
     ],
     [
@@ -153,5 +161,73 @@ describe('stream statuses', () => {
       [0, 'dunel'],
       [3, 'dunel'],
     ]);
+  });
+});
+
+describe('a dropped stream', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const plays = () => vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length;
+
+  it.each([
+    ['a network error', raise('error')],
+    ['the end of the stream', end],
+    [
+      'a connection that hangs',
+      () => {
+        raise('waiting')();
+        vi.advanceTimersByTime(10_000);
+      },
+    ],
+  ])('after %s is tried again, with growing waits, until it plays again', async (_case, drop) => {
+    player.play('/live/radio/brivo', 'brivo');
+    raise('playing')();
+    drop();
+    expect(reports.at(-1)).toEqual([3, 'brivo']);
+    const before = plays();
+    // Each try that fails waits longer than the one before, within the ceiling.
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(plays()).toBe(before + attempt + 1);
+      expect(audio!.getAttribute('src')).toBe('http://localhost:3000/live/radio/brivo');
+      raise('error')();
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    raise('playing')();
+    expect(reports.slice(-2)).toEqual([
+      [3, 'brivo'],
+      [1, 'brivo'],
+    ]);
+    expect(reports.filter(([status]) => status === 4)).toEqual([]);
+  });
+
+  it.each([
+    ['the listener pauses while it is tried again', [raise('error'), pause]],
+    ['paused from outside (a call), then the element fails', [raise('pause'), raise('error')]],
+  ])('is never tried again once %s', async (_case, steps) => {
+    player.play('/live/radio/tirel', 'tirel');
+    raise('playing')();
+    for (const step of steps) step();
+    const before = plays();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(plays()).toBe(before);
+    expect(reports.at(-1)).toEqual([0, 'tirel']);
+  });
+
+  it('is tried at once when the network comes back', async () => {
+    player.play('/live/radio/dunel', 'dunel');
+    raise('playing')();
+    raise('error')();
+    await vi.advanceTimersByTimeAsync(300);
+    raise('error')();
+    const before = plays();
+    window.dispatchEvent(new Event('online'));
+    expect(plays()).toBe(before + 1);
   });
 });

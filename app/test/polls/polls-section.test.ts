@@ -13,6 +13,7 @@ import { Polls } from '../../src/tabs/polls';
 import { type Reply, useTestBackend } from '../support/backend';
 import { type HeldInterval, holdIntervals } from '../support/clock';
 import { renderComposed } from '../support/composition';
+import { hidings } from '../support/foreground';
 
 const backend = useTestBackend();
 
@@ -299,24 +300,31 @@ describe('polls section', () => {
     expect(text('poll-percent')).toEqual(['25%', '75%']);
   });
 
-  it('keeps asking for the poll and its counts while another section is current or the app hidden', async () => {
-    serveActive(pollRecord([1, 3], { _userVoted: true }));
-    const root = appRoot(0);
-    const { text, tick, periods, activeRequests } = await openSection(root);
-    // The first fetch happens wherever the carousel stands.
-    expect(activeRequests()).toBe(1);
-    expect(periods()).toEqual([2000, 5000]);
+  it.each(hidings)(
+    'keeps asking for the poll and its counts while another section is current, and not while %s',
+    async (_case, hide, show) => {
+      serveActive(pollRecord([1, 3], { _userVoted: true }));
+      const root = appRoot(0);
+      const { text, settle, tick, periods, activeRequests } = await openSection(root);
+      // The first fetch happens wherever the carousel stands.
+      expect(activeRequests()).toBe(1);
+      expect(periods()).toEqual([2000, 5000]);
 
-    serveActive(pollRecord([3, 1], { _userVoted: true }));
-    await tick(2000);
-    expect(text('poll-percent')).toEqual(['75%', '25%']);
+      serveActive(pollRecord([3, 1], { _userVoted: true }));
+      await tick(2000);
+      expect(text('poll-percent')).toEqual(['75%', '25%']);
 
-    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    serveActive(pollRecord([0, 0], { _id: 'p2', title: 'Otra pregunta' }));
-    await tick(5000);
-    expect(text('poll-title')).toEqual(['Otra pregunta']);
-  });
+      hide();
+      expect(periods()).toEqual([]);
+      serveActive(pollRecord([0, 0], { _id: 'p2', title: 'Otra pregunta' }));
+      const before = activeRequests();
+      // Back in front: the poll and its counts are asked for at once.
+      show();
+      await vi.waitFor(() => expect(activeRequests()).toBe(before + 2));
+      await settle(before);
+      expect(text('poll-title')).toEqual(['Otra pregunta']);
+    },
+  );
 
   it('shares the invitation through the general sharing sheet', async () => {
     serveActive(pollRecord([1, 2]));

@@ -149,3 +149,56 @@ describe('live radio through the native part', () => {
     expect(audio.playingStream).toBe('tirel');
   });
 });
+
+describe('a playing stream that drops and comes back', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is told apart from a first load, says it reconnects after a while, and forgets it on return', () => {
+    const { audio } = playing('brivo');
+    streamStatus(3, 'brivo');
+    expect([audio.loadingStream, audio.droppedStream, audio.reconnecting]).toEqual(['brivo', 'brivo', false]);
+    vi.advanceTimersByTime(9_999);
+    streamStatus(3, 'brivo');
+    expect(audio.reconnecting).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(audio.reconnecting).toBe('brivo');
+
+    streamStatus(1, 'brivo');
+    expect([audio.playingStream, audio.droppedStream, audio.reconnecting]).toEqual(['brivo', false, false]);
+    // A loading that follows a stop is a new request, not a drop.
+    streamStatus(0, 'brivo');
+    streamStatus(3, 'brivo');
+    vi.advanceTimersByTime(20_000);
+    expect([audio.droppedStream, audio.reconnecting]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['the station’s own button stops it', 'brivo', 1],
+    ['another station’s button waits, as during any load', 'dunel', 0],
+  ])('while it reconnects, %s', (_case, outlet, pauses) => {
+    const { audio } = playing('brivo');
+    streamStatus(3, 'brivo');
+    host.pauseStream.mockClear();
+    audio.playStream(vi.fn(), `/live/radio/${outlet}`, outlet);
+    expect(host.pauseStream).toHaveBeenCalledTimes(pauses);
+    expect(host.playStream).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['playing', [1], 1],
+    ['reconnecting', [1, 3], 1],
+    ['loading', [0, 3], 1],
+    ['stopped', [1, 0], 0],
+  ])('is stopped for another player while %s', (_case, statuses, pauses) => {
+    const { audio } = playing('brivo');
+    for (const status of statuses) streamStatus(status, 'brivo');
+    host.pauseStream.mockClear();
+    audio.stopStream();
+    expect(host.pauseStream).toHaveBeenCalledTimes(pauses);
+  });
+});

@@ -54,7 +54,7 @@ export function createAudio(): AudioFixture {
   };
 }
 
-export type HostCalls = { [K in keyof KestroBridge]: ReturnType<typeof vi.fn> };
+export type HostCalls = { [K in keyof KestroBridge]-?: ReturnType<typeof vi.fn> };
 
 /** Stands in for the native part: keeps every call, answers nothing by itself. */
 export function installNativeHost(): HostCalls {
@@ -62,6 +62,7 @@ export function installNativeHost(): HostCalls {
     getIntent: vi.fn(() => ''),
     playStream: vi.fn(),
     pauseStream: vi.fn(),
+    setStreamVolume: vi.fn(),
     updateNotification: vi.fn(),
     uploadFile: vi.fn(() => 'upload-1'),
     getFullscreen: vi.fn(),

@@ -198,3 +198,29 @@ describe('the programme on air', () => {
     expect(guide.pictureAddress(shown)).toBe(`https://cdn.test/uploads/images/static/programs/${image}`);
   });
 });
+
+describe('when the programme on air changes', () => {
+  const morning = program('Mañana', weekdays('06:00', '09:59'));
+  const noon = program('Mediodía', weekdays('10:00', '12:59'));
+  const music = program('Música', { '-1': { start: '00:00', end: '23:59' } });
+  it.each([
+    ['at the end of its window, to the fallback', [morning, music], monday(9, 30), monday(10, 0)],
+    [
+      'to the next programme, which starts where it ends',
+      [morning, noon, music],
+      monday(9, 59),
+      monday(10, 0),
+    ],
+    [
+      'from the fallback to the first programme of the next day',
+      [morning, music],
+      monday(20, 15),
+      new Date(2024, 0, 2, 6, 0),
+    ],
+    ['not within a day: a fallback alone', [music], monday(9, 30), undefined],
+    ['not within a day: no list', undefined, monday(9, 30), undefined],
+  ])('%s', (_case, programs, at, change) => {
+    const guide = new ProgramGuide('radioPic.jpg', '');
+    expect(guide.nextChange(programs, at)).toEqual(change);
+  });
+});

@@ -7,7 +7,7 @@ import type { Program } from '../../src/services/program-guide';
 import { RadioBrivo } from '../../src/tabs/radiobrivo';
 import { RadioDunel } from '../../src/tabs/radiodunel';
 import { RadioTirel } from '../../src/tabs/radiotirel';
-import { type HeldInterval, holdIntervals } from '../support/clock';
+import { type HeldInterval, holdIntervals, timersOnTestClock } from '../support/clock';
 import { render } from '../support/render';
 import { type HostCalls, installNativeHost, streamStatus } from './audio-fixture';
 
@@ -268,5 +268,122 @@ describe('radio sections', () => {
     // An outlet without a list in the map: the maps are here, so no skeleton, and no programme.
     expect(skeleton('tirel')).toBeNull();
     expect(section('tirel').querySelector('h3')?.textContent).toBe('');
+  });
+});
+
+describe('radio sections while the app is hidden', () => {
+  it('stop the five-second check, yet tell the notification when the programme changes', async () => {
+    vi.useFakeTimers();
+    timersOnTestClock();
+    checks = holdIntervals();
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 58, 30));
+    const { button } = await renderStations();
+    button('brivo').click();
+    streamStatus(3, 'brivo');
+    streamStatus(1, 'brivo');
+    await vi.advanceTimersByTimeAsync(1000);
+    host.updateNotification.mockClear();
+
+    document.dispatchEvent(new Event('pause'));
+    expect(checks.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.updateNotification).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(host.updateNotification.mock.calls).toEqual([
+      ['Música Brivo', 'Toda la tarde', picture('radioPic.jpg')],
+    ]);
+
+    document.dispatchEvent(new Event('resume'));
+    expect([...checks.values()].map((check) => check.delay)).toEqual([5000, 5000, 5000]);
+  });
+});
+
+describe('the sleep timer', () => {
+  async function playingBrivo() {
+    vi.useFakeTimers();
+    timersOnTestClock();
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 0)); // a Monday; Brivo's morning programme ends at 10:00
+    const stations = await renderStations();
+    stations.button('brivo').click();
+    streamStatus(3, 'brivo');
+    streamStatus(1, 'brivo');
+    const menu = stations.section('brivo');
+    const openMenu = () => {
+      menu.querySelector<HTMLButtonElement>('[data-testid="sleep-timer-open"]')!.click();
+      runTasks();
+    };
+    const choice = (label: string) =>
+      [...menu.querySelectorAll<HTMLButtonElement>('[data-testid="sleep-timer-choice"]')].find(
+        (button) => button.textContent?.trim() === label,
+      )!;
+    const left = () => {
+      runTasks();
+      return menu.querySelector('[data-testid="sleep-timer-left"]')?.textContent?.trim();
+    };
+    const volume = () => host.setStreamVolume.mock.calls.at(-1)?.[0];
+    return { ...stations, openMenu, choice, left, volume, menu };
+  }
+
+  it.each([
+    ['Apagar al terminar el programa', 'Se apaga en 1:00:00', 60],
+    ['15 minutos', 'Se apaga en 15:00', 15],
+    ['30 minutos', 'Se apaga en 30:00', 30],
+    ['60 minutos', 'Se apaga en 1:00:00', 60],
+  ])(
+    '“%s” shows the time left, fades out over the last 10 s and stops the radio',
+    async (label, shown, minutes) => {
+      const { openMenu, choice, left, volume, icons } = await playingBrivo();
+      openMenu();
+      choice(label).click();
+      expect(left()).toBe(shown);
+
+      await vi.advanceTimersByTimeAsync(minutes * 60_000 - 10_001);
+      expect(left()).toBe('Se apaga en 0:11');
+      expect(host.setStreamVolume).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5_001);
+      expect(volume()).toBeGreaterThan(0.4);
+      expect(volume()).toBeLessThanOrEqual(0.5);
+      expect(host.pauseStream).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(host.pauseStream).toHaveBeenCalledOnce();
+      // The next play starts at full level.
+      expect(volume()).toBe(1);
+      streamStatus(0, 'brivo');
+      expect(left()).toBeUndefined();
+      expect(icons()).toEqual(['play_arrow', 'play_arrow', 'play_arrow']);
+    },
+  );
+
+  it('is cancelled from its menu, a fade under way undone, and the radio plays on', async () => {
+    const { openMenu, choice, left, volume, menu } = await playingBrivo();
+    openMenu();
+    choice('15 minutos').click();
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 3_000);
+    expect(volume()).toBeLessThan(0.5);
+    openMenu();
+    menu.querySelector<HTMLButtonElement>('[data-testid="sleep-timer-cancel"]')!.click();
+    expect(volume()).toBe(1);
+    expect(left()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(host.pauseStream).not.toHaveBeenCalled();
+  });
+
+  it('offers the end of the programme only when the schedule gives one', async () => {
+    const { openMenu, choice, section } = await playingBrivo();
+    openMenu();
+    expect(choice('Apagar al terminar el programa').disabled).toBe(false);
+    // Dunel has one programme all week long: it never ends within a day.
+    section('dunel').querySelector<HTMLButtonElement>('[data-testid="sleep-timer-open"]')!.click();
+    runTasks();
+    const dunelChoice = [
+      ...section('dunel').querySelectorAll<HTMLButtonElement>('[data-testid="sleep-timer-choice"]'),
+    ].map((button) => [button.textContent?.trim(), button.disabled]);
+    expect(dunelChoice).toEqual([
+      ['Apagar al terminar el programa', true],
+      ['15 minutos', false],
+      ['30 minutos', false],
+      ['60 minutos', false],
+    ]);
   });
 });

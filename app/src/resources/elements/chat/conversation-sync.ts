@@ -1,7 +1,8 @@
-import { type IDisposable, IEventAggregator, type ILogger, IPlatform, resolve } from 'aurelia';
+import { type IDisposable, IEventAggregator, type ILogger, resolve } from 'aurelia';
 import { Channels, subscribe } from '../../../events';
 import { isErrorAnswer } from '../../../services/backend-call';
 import { ICacheAPI } from '../../../services/cache-api';
+import { IForeground } from '../../../services/foreground';
 import { IMessagesAPI } from '../../../services/messages-api';
 import { IAuthAPI } from '../../../services/sign-in/auth-api';
 import { IUI } from '../../../services/ui';
@@ -34,7 +35,8 @@ export class ConversationSync {
   private readonly authAPI = resolve(IAuthAPI);
   private readonly ui = resolve(IUI);
   private readonly ea = resolve(IEventAggregator);
-  private readonly platform = resolve(IPlatform);
+  // Quiet while the app is hidden; pulled at once on its return.
+  private readonly foreground = resolve(IForeground);
   private subscriptions: IDisposable[] = [];
   private session = 0;
 
@@ -157,7 +159,7 @@ export class ConversationSync {
   }
 
   stopPolling(): void {
-    if (this.pullInterval !== undefined) this.platform.clearInterval(this.pullInterval);
+    this.foreground.clearInterval(this.pullInterval);
     this.pullInterval = undefined;
   }
 
@@ -172,7 +174,7 @@ export class ConversationSync {
 
   private startPolling(): void {
     this.stopPolling();
-    this.pullInterval = this.platform.setInterval(() => void this.pull(), POLL_INTERVAL);
+    this.pullInterval = this.foreground.setInterval(() => void this.pull(), POLL_INTERVAL);
   }
 
   private release(): void {

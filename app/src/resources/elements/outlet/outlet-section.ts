@@ -2,6 +2,7 @@ import { IObserverLocator, IPlatform, resolve } from 'aurelia';
 import configuration from '../../../configuration';
 import type { Outlet } from '../../../outlets';
 import type { SectionHost } from '../../../sections';
+import { IForeground } from '../../../services/foreground';
 import { type Program, ProgramGuide } from '../../../services/program-guide';
 import type { ChatModel, ChatOutlet } from '../chat/chat-model';
 import type { SocialLink } from './outlet-social';
@@ -83,6 +84,8 @@ export abstract class OutletSection {
   private readonly observers = resolve(IObserverLocator);
   /** True once the App root holds the programme lists: until then the screen shows a skeleton. */
   scheduleKnown = false;
+  // The programme check serves the screen: quiet while the app is hidden, run at once on its return.
+  protected readonly foreground = resolve(IForeground);
   protected readonly guide: ProgramGuide;
   private timer?: number;
 
@@ -109,12 +112,12 @@ export abstract class OutletSection {
 
   attached(): void {
     this.checkSchedule();
-    this.timer ??= this.platform.setInterval(() => this.checkSchedule(), CHECK_INTERVAL);
+    this.timer ??= this.foreground.setInterval(() => this.checkSchedule(), CHECK_INTERVAL);
   }
 
   detaching(): void {
     // Sections live as long as the app; this only runs when the whole app stops.
-    if (this.timer !== undefined) this.platform.clearInterval(this.timer);
+    this.foreground.clearInterval(this.timer);
     this.timer = undefined;
   }
 
