@@ -1,0 +1,47 @@
+import { DI, IContainer, ILogger, resolve } from 'aurelia';
+import configuration from '../configuration';
+import { lazy } from '../lazy';
+import type { EPlanning } from './eplanning';
+
+export const IEPlanning = DI.createInterface<IEPlanning>('EPlanning', (x) => x.singleton(AdService));
+export interface IEPlanning extends AdService {}
+
+/**
+ * The ad service as the app reaches it. With ads off (the default settings) every call does nothing and
+ * asks for nothing; with ads on, the service's own chunk loads on first use, so the first screen does
+ * not carry it. Calls are handed on in the order they were made.
+ */
+export class AdService {
+  readonly on = configuration.ads.on;
+  private readonly container = resolve(IContainer);
+  private readonly logger = resolve(ILogger).scopeTo('epl-service');
+  private readonly load = lazy(async () => {
+    const { EPlanning } = await import('./eplanning');
+    return this.container.invoke(EPlanning);
+  });
+
+  /** The service itself, once loaded; nothing with ads off. */
+  async service(): Promise<EPlanning | undefined> {
+    return this.on ? this.load() : undefined;
+  }
+
+  /** Loads the ad network's SDK: called once the first screen is drawn. */
+  start(): void {
+    this.use((service) => service.init());
+  }
+
+  section(name: string, ids?: readonly string[]): void {
+    this.use((service) => service.section(name, ids));
+  }
+
+  /** Displays one space; rejects when the service could not be loaded. */
+  async eplAD4M(spaceId: string, custom?: unknown, reload?: boolean): Promise<boolean> {
+    const service = await this.service();
+    return service ? service.eplAD4M(spaceId, custom, reload) : false;
+  }
+
+  private use(work: (service: EPlanning) => void): void {
+    if (!this.on) return;
+    this.load().then(work, (error: unknown) => this.logger.warn('The ad service could not be loaded', error));
+  }
+}
