@@ -1,6 +1,7 @@
 import { DI, IContainer, ILogger, resolve } from 'aurelia';
 import configuration from '../configuration';
 import { lazy } from '../lazy';
+import type { AdSettings } from '../settings';
 import type { EPlanning } from './eplanning';
 
 export const IEPlanning = DI.createInterface<IEPlanning>('EPlanning', (x) => x.singleton(AdService));
@@ -12,13 +13,17 @@ export interface IEPlanning extends AdService {}
  * not carry it. Calls are handed on in the order they were made.
  */
 export class AdService {
-  readonly on = configuration.ads.on;
+  readonly on: boolean;
   private readonly container = resolve(IContainer);
   private readonly logger = resolve(ILogger).scopeTo('epl-service');
   private readonly load = lazy(async () => {
     const { EPlanning } = await import('./eplanning');
-    return this.container.invoke(EPlanning);
+    return this.container.invoke(EPlanning, [this.ads]);
   });
+
+  constructor(private readonly ads: AdSettings = configuration.ads) {
+    this.on = ads.on;
+  }
 
   /** The service itself, once loaded; nothing with ads off. */
   async service(): Promise<EPlanning | undefined> {
