@@ -139,6 +139,7 @@ describe('loading the SDK', () => {
       ['http://layers.example.net/layers/epl-41.js', 'http://main.example.net/egc/4/telora'],
     ],
   ])('with %s loads %j', (_case, cookie, scripts) => {
+    // biome-ignore lint/suspicious/noDocumentCookie: jsdom has no cookie store; the ad server sets a plain cookie.
     if (cookie) document.cookie = `${cookie}; path=/`;
     const { service } = adService();
     expect(service.init()).toBe(true);

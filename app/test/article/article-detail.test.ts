@@ -2,7 +2,7 @@ import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Article, MediaItem } from '../../src/pages/article/article-records';
 import { ArticleDetail } from '../../src/pages/article-detail';
-import { IEPlanning } from '../../src/services/ad-service';
+import { type AdService, IEPlanning } from '../../src/services/ad-service';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
 import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
@@ -88,7 +88,9 @@ async function openPage({ id = 2, api = backend.apiUrl, cached }: Open = {}) {
       prepare(app) {
         if (cached !== undefined) app.get(ICacheAPI).set(`article:${id}`, cached, 10080);
         app.get(IUI).loadingMinor = true;
-        vi.spyOn(app.get(IEPlanning), 'section').mockImplementation((...args) => void announced.push(args));
+        vi.spyOn(app.get(IEPlanning) as AdService, 'section').mockImplementation(
+          (...args) => void announced.push(args),
+        );
       },
     },
   );
