@@ -76,7 +76,8 @@ export function adService(ads: AdSettings = ADS_ON) {
 export function removeAds(): void {
   for (const service of services.splice(0)) service.destroy();
   delete (document as EplDocument).epl;
-  // biome-ignore lint/suspicious/noDocumentCookie: jsdom has no cookie store.
-  for (const name of ['EPLSERVER', 'EPLSERVER_S'])
+  for (const name of ['EPLSERVER', 'EPLSERVER_S']) {
+    // biome-ignore lint/suspicious/noDocumentCookie: jsdom has no cookie store.
     document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+  }
 }
