@@ -60,11 +60,6 @@ function origin(value: string): string {
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$/;
 const AD_NAME = /^[\w-]+$/;
 
-function host(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback);
-  return HOST.test(value) ? value : '';
-}
-
 /** "pulso=Pulso/Caja/Caja1,polls=Encuesta": each section's ad section name, then its own space ids. */
 export function readAdSections(value: string): AdSettings['sections'] {
   const sections: AdSettings['sections'] = {};
@@ -77,20 +72,24 @@ export function readAdSections(value: string): AdSettings['sections'] {
 }
 
 function readAds(env: Env): AdSettings {
-  const layerHost = host(env, 'TELORA_AD_LAYER_HOST', '');
-  const ads = {
-    baseUrl: origin(text(env, 'TELORA_AD_BASE_URL', '').replace(/^(?!https?:\/\/).*$/, '')),
-    siteId: text(env, 'TELORA_AD_SITE_ID', ''),
+  const read = (name: string, fallback = '') => text(env, `TELORA_AD_${name}`, fallback);
+  const host = (value: string) => (HOST.test(value) ? value : '');
+  const baseUrl = origin(read('BASE_URL'));
+  const siteId = read('SITE_ID');
+  const layerHost = host(read('LAYER_HOST'));
+  return {
+    on: /^https?:\/\/./.test(baseUrl) && siteId !== '' && layerHost !== '',
+    baseUrl,
+    siteId,
     layerHost,
-    mainHost: host(env, 'TELORA_AD_MAIN_HOST', layerHost),
-    imageHost: host(env, 'TELORA_AD_IMAGE_HOST', layerHost),
-    accountPath: text(env, 'TELORA_AD_ACCOUNT_PATH', ''),
-    serverHosts: text(env, 'TELORA_AD_SERVER_HOSTS', '')
+    mainHost: host(read('MAIN_HOST', layerHost)),
+    imageHost: host(read('IMAGE_HOST', layerHost)),
+    accountPath: read('ACCOUNT_PATH'),
+    serverHosts: read('SERVER_HOSTS')
       .split(/[\s,]+/)
       .filter((name) => HOST.test(name)),
-    sections: readAdSections(text(env, 'TELORA_AD_SECTIONS', '')),
+    sections: readAdSections(read('SECTIONS')),
   };
-  return { on: ads.baseUrl !== '' && ads.siteId !== '' && ads.layerHost !== '', ...ads };
 }
 
 export function readSettings(env: Env): BuildSettings {

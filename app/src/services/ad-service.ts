@@ -25,11 +25,6 @@ export class AdService {
     this.on = ads.on;
   }
 
-  /** The service itself, once loaded; nothing with ads off. */
-  async service(): Promise<EPlanning | undefined> {
-    return this.on ? this.load() : undefined;
-  }
-
   /** Loads the ad network's SDK: called once the first screen is drawn. */
   start(): void {
     this.use((service) => service.init());
@@ -41,8 +36,7 @@ export class AdService {
 
   /** Displays one space; rejects when the service could not be loaded. */
   async eplAD4M(spaceId: string, custom?: unknown, reload?: boolean): Promise<boolean> {
-    const service = await this.service();
-    return service ? service.eplAD4M(spaceId, custom, reload) : false;
+    return this.on && (await this.load()).eplAD4M(spaceId, custom, reload);
   }
 
   private use(work: (service: EPlanning) => void): void {

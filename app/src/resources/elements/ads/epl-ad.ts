@@ -1,10 +1,16 @@
 import { ILogger, IPlatform, resolve } from 'aurelia';
 import { IEPlanning } from '../../../services/ad-service';
-import template from './epl-ad.html?raw';
 
 export type EplAdType = 'square' | 'full' | 'player' | 'layer';
 
 const RETRY_DELAY = 100;
+
+// Beside the class rather than in a file of its own, so the build's naming conventions do not define the
+// element a second time.
+const template =
+  '<div if.bind="eplid === \'Sponsoreo\'" class="noprerender bannerbox multiple">' +
+  '<div id.bind="id" ref="box"></div><div id.bind="id + \'1\'" ref="second"></div></div>' +
+  '<div else class.bind="class" id.bind="id" ref="box"></div>';
 
 /** A box into which the ad network's SDK draws one ad space ("Sponsoreo": two ads side by side). */
 export class EplAd {
