@@ -101,15 +101,17 @@ function adPageSettings(env: Record<string, string | boolean | undefined>): stri
 function adPage(): Plugin {
   let env: Record<string, string | boolean | undefined> = {};
   let base = '/';
+  let building = false;
   let script = '';
   return {
     name: 'telora-ad-page',
     configResolved(config) {
       env = config.env;
       base = config.base;
+      building = config.command === 'build';
     },
     buildStart() {
-      if (this.meta.watchMode) return;
+      if (!building) return;
       script = this.emitFile({ type: 'chunk', id: `${__dirname}/src/ad-page/epl-page.ts`, name: 'epl' });
     },
     // The dev server serves the page from the source folder.

@@ -19,7 +19,7 @@ const AD_SETTINGS = {
   TELORA_AD_SITE_ID: 'e2e1',
   TELORA_AD_LAYER_HOST: 'ads.telora.test',
   TELORA_AD_ACCOUNT_PATH: 'telora',
-  TELORA_AD_SECTIONS: 'polls=Encuesta,pulso=Pulso/Caja,brivo=RadioBrivo',
+  TELORA_AD_SECTIONS: 'polls=Encuesta,pulso=Pulso/Caja,brivo=RadioBrivo,yarel=Yarel',
 };
 
 /**
@@ -164,8 +164,19 @@ describe('ads on, through a stand-in SDK', () => {
       await expect.poll(() => bannerFrames(page).count()).toBe(0);
       expect(await page.locator('[data-section="alerts"] [data-testid="ad-banner"]').count()).toBe(0);
 
-      await moveTo(page, 2, 'polls');
-      await expect.poll(() => bannerFrames(page).count()).toBe(1);
+      // The radio and TV sections carry theirs too.
+      for (const [index, section, name] of [
+        [4, 'brivo', 'RadioBrivo'],
+        [8, 'yarel', 'Yarel'],
+      ] as const) {
+        await moveTo(page, index, section);
+        await expect
+          .poll(() =>
+            page.locator(`[data-section="${section}"] [data-testid="ad-banner-frame"]`).getAttribute('src'),
+          )
+          .toBe(`epl.html#${name}`);
+        expect(await bannerFrames(page).count()).toBe(1);
+      }
     });
   });
 
@@ -195,9 +206,17 @@ describe('ads on, through a stand-in SDK', () => {
     };
 
     let off = { names: [] as string[], bytes: 0 };
-    await withApp(browser(), `${inject('baseUrl')}/`, async ({ page }) => {
+    const offAsked: string[] = [];
+    const prepareOff = ({ context }: AppPage) => serveAdNetwork(context, offAsked);
+    await withApp(browser(), `${inject('baseUrl')}/`, { prepare: prepareOff }, async ({ page }) => {
       await page.waitForFunction(() => performance.getEntriesByName('telora:ready').length > 0);
       off = startUp((await scripts(page)).files);
+      // With ads off (the default settings) nothing is asked of the ad network and no banner takes room.
+      await moveTo(page, 2, 'polls');
+      await page.getByTestId('section-polls').waitFor();
+      expect(await page.locator('[data-testid="ad-banner"], #epl4iframe').count()).toBe(0);
+      expect((await scripts(page)).files.map((file) => file.name)).not.toContain('/assets/eplanning');
+      expect(offAsked).toEqual([]);
     });
 
     const asked: string[] = [];
