@@ -77,13 +77,21 @@ function readAds(env: Env): AdSettings {
   const baseUrl = origin(read('BASE_URL'));
   const siteId = read('SITE_ID');
   const layerHost = host(read('LAYER_HOST'));
+  const mainHost = host(read('MAIN_HOST', layerHost));
+  const imageHost = host(read('IMAGE_HOST', layerHost));
   return {
-    on: /^https?:\/\/./.test(baseUrl) && siteId !== '' && layerHost !== '',
+    // A host that is not a host name leaves ads off rather than sends requests nowhere.
+    on:
+      /^https?:\/\/./.test(baseUrl) &&
+      siteId !== '' &&
+      layerHost !== '' &&
+      mainHost !== '' &&
+      imageHost !== '',
     baseUrl,
     siteId,
     layerHost,
-    mainHost: host(read('MAIN_HOST', layerHost)),
-    imageHost: host(read('IMAGE_HOST', layerHost)),
+    mainHost,
+    imageHost,
     accountPath: read('ACCOUNT_PATH'),
     serverHosts: read('SERVER_HOSTS')
       .split(/[\s,]+/)

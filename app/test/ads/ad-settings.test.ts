@@ -24,6 +24,7 @@ describe('ad settings', () => {
       false,
     ],
     ['a layer host with a path', { ...ACCOUNT, TELORA_AD_LAYER_HOST: 'evil.example/x?' }, false],
+    ['an image host with a scheme', { ...ACCOUNT, TELORA_AD_IMAGE_HOST: 'https://img.example' }, false],
   ])('with %s: on is %s', (_case, env, on) => {
     expect(readSettings(env).ads.on).toBe(on);
   });
