@@ -180,6 +180,33 @@ describe('ads on, through a stand-in SDK', () => {
     });
   });
 
+  it('opens the installed app offline after a banner loaded the ad page, not the ad page', async () => {
+    const asked: string[] = [];
+    const options = {
+      prepare: ({ context }: AppPage) => serveAdNetwork(context, asked),
+      serviceWorkers: 'allow' as const,
+      // Offline the sections say the backend cannot be reached; the shell itself must still come up.
+      expectedErrors: [
+        /No se pudo conectar con el servidor\./,
+        /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
+      ],
+    };
+    await withApp(browser(), `${adsApp}/?tab=2`, options, async ({ page, context }) => {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const polls = await adPage(page, 'polls');
+      await expect.poll(() => polls.getByTestId('stand-in-ad').textContent()).toBe('Aviso Header');
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('.content-swiper.swiper-initialized');
+      await expect.poll(() => page.getByTestId('header-title').textContent()).toBe('Encuesta');
+    });
+  });
+
   it('adds to start-up no JavaScript but the ad service chunk, which comes after the first screen', async () => {
     /** The app's JavaScript, by file name without its hash, with its bytes on the wire and when it was asked for. */
     const scripts = (page: Page) =>
