@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import aurelia from '@aurelia/vite-plugin';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { AD_PAGE_SETTINGS, type AdPageSettings } from './src/ad-page/ad-page';
+import { readSettings } from './src/settings';
 
 const serviceWorker = 'serviceworker.js';
 // The address earlier releases registered: it serves the same script, so an installed app still
@@ -142,6 +144,52 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+// The ad page (epl.html) is a page of its own, built beside the app rather than as a second page input:
+// two pages would share the module-preload helper and the settings module, each split off the first
+// screen's chunks into a file of its own. It takes what it needs of the settings from its markup, as data.
+const adPageScript = '<script type="module" src="/src/ad-page/epl-page.ts"></script>';
+
+function adPageSettings(env: Record<string, string | boolean | undefined>): string {
+  const { on, baseUrl, siteId, imageHost } = readSettings(env).ads;
+  const page: AdPageSettings = { on, baseUrl, siteId, imageHost };
+  // As data, never as script: "<" cannot end the element early.
+  const json = JSON.stringify(page).replaceAll('<', '\\u003c');
+  return `<script type="application/json" id="${AD_PAGE_SETTINGS}">${json}</script>`;
+}
+
+function adPage(): Plugin {
+  let env: Record<string, string | boolean | undefined> = {};
+  let base = '/';
+  let building = false;
+  let script = '';
+  return {
+    name: 'telora-ad-page',
+    configResolved(config) {
+      env = config.env;
+      base = config.base;
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (!building) return;
+      script = this.emitFile({ type: 'chunk', id: `${__dirname}/src/ad-page/epl-page.ts`, name: 'epl' });
+    },
+    // The dev server serves the page from the source folder.
+    transformIndexHtml(html, ctx) {
+      if (ctx.filename.endsWith('epl.html')) return html.replace('</head>', `${adPageSettings(env)}</head>`);
+    },
+    generateBundle() {
+      if (!script) return;
+      const source = readFileSync(`${__dirname}/epl.html`, 'utf8')
+        .replace(
+          adPageScript,
+          `<script type="module" crossorigin src="${base}${this.getFileName(script)}"></script>`,
+        )
+        .replace('</head>', `${adPageSettings(env)}</head>`);
+      this.emitFile({ type: 'asset', fileName: 'epl.html', source });
+    },
+  };
+}
+
 // The bundle report names the largest modules of the first screen: Rollup knows each module's share
 // of a chunk only while it writes the bundle, so it is kept beside the manifest.
 export const moduleReport = '.vite/modules.json';
@@ -186,6 +234,7 @@ export default defineConfig(({ command, mode }) => ({
     firstScreenPreload(),
     studioPage(),
     moduleSizes(),
+    adPage(),
   ],
   esbuild: { target: 'es2022' },
   build: {

@@ -41,9 +41,10 @@ const visit = (key: string, followLazy: boolean) => {
     if (followLazy || sections.test(next)) visit(next, false);
   }
 };
-// The page is the entry; the service worker runs beside it, after load.
+// The page is the entry; the service worker runs beside it, after load, and the ad page only in the
+// ad banners' frames.
 for (const [key, chunk] of Object.entries(manifest))
-  if (chunk.isEntry && key.endsWith('.html')) visit(key, true);
+  if (chunk.isEntry && key === 'index.html') visit(key, true);
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const total = (files: Set<string>) => [...files].reduce((sum, file) => sum + gzipped(file), 0);

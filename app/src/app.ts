@@ -10,6 +10,7 @@ import { OUTLETS } from './outlets';
 import { sectionStep } from './section-keys';
 import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
 import { createSections, type OutletMap, type Section, type SectionHost, startSection } from './sections';
+import { IEPlanning } from './services/ad-service';
 import { IAlertAPI } from './services/alert-api';
 import { IAnalytics } from './services/analytics';
 import { IArticleAPI } from './services/article-api';
@@ -53,6 +54,7 @@ export class App implements SectionHost {
   private readonly analytics = resolve(IAnalytics);
   private readonly modules = resolve(IModuleLoader);
   private readonly httpSetup = resolve(IHttpClientSetup);
+  readonly eplanning = resolve(IEPlanning);
 
   // Constructed first, then the rest in the order of registration.
   readonly widgetsAPI = resolve(IWidgetsAPI);
@@ -149,6 +151,8 @@ export class App implements SectionHost {
     navigator.splashscreen?.hide();
     document.addEventListener('kestrogcm', this.onPush);
     this.takePendingIntent();
+    // The ad network's SDK never competes with the first screen.
+    this.afterFirstScreen(() => this.eplanning.start());
     this.analytics.view(this.slides[this.currentSlide].title);
     // The start-up benchmark and real-user timing read this mark.
     this.platform.requestAnimationFrame(() => {
@@ -356,7 +360,9 @@ export class App implements SectionHost {
   private onSlideChangeEnd(index: number): void {
     this.strip?.slideTo(index);
     publish(this.ea, Channels.slideChange, index);
-    this.analytics.view(this.slides[index].title);
+    const { epl, eplIds, title } = this.slides[index];
+    if (epl) this.eplanning.section(epl, eplIds);
+    this.analytics.view(title);
   }
 
   private moveBoth(index: number): void {

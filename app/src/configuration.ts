@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { type AdSettings, settings } from './settings';
 
 export interface Configuration {
   readonly baseUrl: string;
@@ -15,6 +15,8 @@ export interface Configuration {
   readonly webPush: { readonly applicationServerKey: string };
   /** The live box's channel at the outside video hosting service. */
   readonly liveStream: { readonly user_id: string; readonly id: string };
+  /** The ad network's account, hosts and section names; off while any of them is missing. */
+  readonly ads: Readonly<AdSettings>;
   readonly recording: { readonly SampleRate: number; readonly NumberOfChannels: number };
   readonly version: string;
   readonly debugStreams: boolean;
@@ -36,6 +38,7 @@ const configuration: Configuration = Object.freeze({
   }),
   webPush: Object.freeze({ applicationServerKey: settings.vapidPublicKey }),
   liveStream: Object.freeze({ user_id: settings.liveAccountId, id: settings.liveEventId }),
+  ads: settings.ads,
   recording: Object.freeze({ SampleRate: 44100, NumberOfChannels: 1 }),
   version: '1.0.14',
   debugStreams: settings.debugStreams,

@@ -1,5 +1,6 @@
 // The nine sections of the content carousel, in strip order, and what the sections need of the App root.
 
+import configuration from './configuration';
 import { OUTLETS, type OutletId, type OutletKind } from './outlets';
 import type { ChatParent } from './resources/elements/chat/chat-model';
 
@@ -39,6 +40,8 @@ export interface SectionHost extends ChatParent {
   readonly schedules: OutletMap;
   readonly socialNetworks: OutletMap;
   readonly currentSlide: number;
+  /** The section table (the ad banners read their section's entry). */
+  readonly slides?: readonly Section[];
   /** The chat openers by outlet id, which a chat push calls. */
   readonly messageCalls: Record<string, (() => void) | undefined>;
   changeSlide(index: number): void;
@@ -46,7 +49,8 @@ export interface SectionHost extends ChatParent {
   afterFirstScreen(work: () => void): void;
 }
 
-export function createSections(): Section[] {
+/** The table; with ads on, the sections the settings name carry their ad section and space ids. */
+export function createSections(ads = configuration.ads): Section[] {
   const entries: Entry[] = [
     { id: 'home', icon: 'home', title: 'Home', viewModel: 'tabs/home' },
     { id: 'alerts', icon: 'notifications_active', title: 'Alertas', viewModel: 'tabs/alerts', badge: 0 },
@@ -60,7 +64,11 @@ export function createSections(): Section[] {
       viewModel: VIEW_MODELS[outlet.id],
     };
   }
-  return entries.map((entry, order) => ({ order, ...entry }));
+  return entries.map((entry, order) => ({
+    order,
+    ...entry,
+    ...(ads.on ? ads.sections[entry.id] : undefined),
+  }));
 }
 
 /**

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The one reader of build-time settings: every deployment value comes from a TELORA_* variable
 // (see docs/configuration.md); nothing else reads import.meta.env.
 
@@ -14,10 +15,29 @@ export interface BuildSettings {
   vapidPublicKey: string;
   liveAccountId: string;
   liveEventId: string;
+  ads: AdSettings;
   debugStreams: boolean;
   offlineShell: boolean;
   debug: boolean;
   testing: boolean;
+}
+
+/** The ad network's account and hosts; without the site id, base address and layer host, ads stay off. */
+export interface AdSettings {
+  on: boolean;
+  /** Where the ad network's SDK fetches ads, without a trailing slash. */
+  baseUrl: string;
+  siteId: string;
+  /** Host names (with an optional port): the SDK's layer script, its bootstrap script, the ad page's SDK. */
+  layerHost: string;
+  mainHost: string;
+  imageHost: string;
+  /** The account's piece of the bootstrap script's path. */
+  accountPath: string;
+  /** Further hosts of the ad network that its server cookie may name for the layer script. */
+  serverHosts: string[];
+  /** Ad section name and own space ids by section id. */
+  sections: Record<string, { epl: string; eplIds: string[] }>;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,6 +55,49 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 function origin(value: string): string {
   return value.replace(/\/+$/, '');
+}
+
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+const AD_NAME = /^[\w-]+$/;
+
+/** "pulso=Pulso/Caja/Caja1,polls=Encuesta": each section's ad section name, then its own space ids. */
+export function readAdSections(value: string): AdSettings['sections'] {
+  const sections: AdSettings['sections'] = {};
+  for (const entry of value.split(',')) {
+    const [id, names = ''] = entry.split('=').map((piece) => piece.trim());
+    const [epl, ...eplIds] = names.split('/').map((piece) => piece.trim());
+    if (id && epl && [epl, ...eplIds].every((name) => AD_NAME.test(name))) sections[id] = { epl, eplIds };
+  }
+  return sections;
+}
+
+function readAds(env: Env): AdSettings {
+  const read = (name: string, fallback = '') => text(env, `TELORA_AD_${name}`, fallback);
+  const host = (value: string) => (HOST.test(value) ? value : '');
+  const baseUrl = origin(read('BASE_URL'));
+  const siteId = read('SITE_ID');
+  const layerHost = host(read('LAYER_HOST'));
+  const mainHost = host(read('MAIN_HOST', layerHost));
+  const imageHost = host(read('IMAGE_HOST', layerHost));
+  return {
+    // A host that is not a host name leaves ads off rather than sends requests nowhere.
+    on:
+      /^https?:\/\/./.test(baseUrl) &&
+      siteId !== '' &&
+      layerHost !== '' &&
+      mainHost !== '' &&
+      imageHost !== '',
+    baseUrl,
+    siteId,
+    layerHost,
+    mainHost,
+    imageHost,
+    accountPath: read('ACCOUNT_PATH'),
+    serverHosts: read('SERVER_HOSTS')
+      .split(/[\s,]+/)
+      .filter((name) => HOST.test(name)),
+    sections: readAdSections(read('SECTIONS')),
+  };
 }
 
 export function readSettings(env: Env): BuildSettings {
@@ -57,6 +120,7 @@ export function readSettings(env: Env): BuildSettings {
     vapidPublicKey: text(env, 'TELORA_VAPID_PUBLIC_KEY', ''),
     liveAccountId: text(env, 'TELORA_LIVE_ACCOUNT_ID', ''),
     liveEventId: text(env, 'TELORA_LIVE_EVENT_ID', ''),
+    ads: readAds(env),
     debugStreams: flag(env, 'TELORA_DEBUG_STREAMS', true),
     // Built apps only: the dev server's sources change with every edit.
     offlineShell: flag(env, 'TELORA_OFFLINE_SHELL', env.PROD === true),
@@ -65,4 +129,5 @@ export function readSettings(env: Env): BuildSettings {
   };
 }
 
-export const settings: Readonly<BuildSettings> = Object.freeze(readSettings(import.meta.env as Env));
+// The build configuration also reads the settings (for the ad page), where there is no import.meta.env.
+export const settings: Readonly<BuildSettings> = Object.freeze(readSettings((import.meta.env ?? {}) as Env));

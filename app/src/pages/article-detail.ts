@@ -4,6 +4,7 @@ import { AudioPlayer } from '../resources/elements/audio-player';
 import { OutletSocial } from '../resources/elements/outlet/outlet-social';
 import { Share } from '../resources/elements/share/share';
 import { DateFormatValueConverter } from '../resources/value-converters/date-format';
+import { IEPlanning } from '../services/ad-service';
 import { IAnalytics } from '../services/analytics';
 import { IArticleAPI } from '../services/article-api';
 import { isErrorAnswer } from '../services/backend-call';
@@ -71,6 +72,7 @@ export class ArticleDetail {
   private readonly cacheAPI = resolve(ICacheAPI);
   private readonly ui = resolve(IUI);
   private readonly analytics = resolve(IAnalytics);
+  private readonly eplanning = resolve(IEPlanning);
   private readonly platform = resolve(IPlatform);
   private readonly enhancer = new MarkupEnhancer(resolve(IAurelia), resolve(IContainer));
   private readonly logger = resolve(ILogger).scopeTo('article-detail');
@@ -248,8 +250,7 @@ export class ArticleDetail {
     const section = adSectionName(article.category);
     if (section === '') return;
     this.adSection = `${section}_Nota`;
-    // The ad service takes the section when it is part of the app; until then the section is only kept.
-    this.logger.debug('Ad section', this.adSection, AD_SPACES);
+    this.eplanning.section(this.adSection, AD_SPACES);
   }
 
   private siteAddress(path: string): string {

@@ -2,6 +2,7 @@ import type { IContainer } from 'aurelia';
 import { RelatedArticleCustomAttribute } from './attributes/related-article';
 import { RevealCustomAttribute } from './attributes/reveal';
 import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
+import { EplAd } from './elements/ads/epl-ad';
 import { OutletSocial } from './elements/outlet/outlet-social';
 import { Share } from './elements/share/share';
 import { UiLoadingBar } from './elements/shell/ui-loading-bar';
@@ -25,6 +26,7 @@ export const globalResources = [
   PrecisionValueConverter,
   CapitalizeValueConverter,
   KestroPlayer,
+  EplAd,
   UiLoadingBar,
   UiLoadingCircular,
   UiSnackbar,

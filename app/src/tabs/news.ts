@@ -1,6 +1,7 @@
 import { customElement, ILogger, IObserverLocator, resolve } from 'aurelia';
 import configuration from '../configuration';
 import { outlet } from '../outlets';
+import { AdBanner } from '../resources/elements/ads/ad-banner';
 import type { ChatModel, ChatOutlet } from '../resources/elements/chat/chat-model';
 import { ChatPanel } from '../resources/elements/chat/chat-panel';
 import type { FeedArticle } from '../resources/elements/news/article-block';
@@ -18,7 +19,7 @@ const ITEMS_KEY = 'items';
 const ITEMS_MINUTES = 7200;
 
 /** The "Pulso" section: the outlet's header and, while the section is current, its web site. */
-@customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel, SiteFrame] })
+@customElement({ name: 'news', template, dependencies: [OutletSocial, ChatPanel, SiteFrame, AdBanner] })
 export class News {
   private readonly entry = outlet('pulso');
   // The news outlet's record is named by its id.

@@ -1,5 +1,6 @@
 import { customElement, ILogger, ISignaler, resolve } from 'aurelia';
 import { UpdatePollSignal } from '../events';
+import { AdBanner } from '../resources/elements/ads/ad-banner';
 import { Poll } from '../resources/elements/polls/poll';
 import {
   applyCounts,
@@ -30,7 +31,7 @@ const POLL_MINUTES = 7200;
  * The "Encuesta" section: the active poll, the vote, and the live results once voted. It lives as
  * long as the app, and so do its refreshes, whichever section is in view.
  */
-@customElement({ name: 'polls', template, dependencies: [Poll] })
+@customElement({ name: 'polls', template, dependencies: [Poll, AdBanner] })
 export class Polls {
   parent?: SectionHost;
   activePoll?: PollRecord;

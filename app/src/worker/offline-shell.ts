@@ -61,6 +61,9 @@ const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|svg|png|jpg|
 const appFiles = /\/(?:images\/[^?]+|assets\/audio\/[^/?]+\.mp3|manifest\.webmanifest)$/;
 // Paths of the backend: never answered from this cache (the app keeps its own copies).
 const backend = /^\/(?:api|uploads|legacy|assets\/images|live|site|json)(?:\/|$)/;
+// The ad page the section banners frame: a page, but not the app's; kept as the shell page, it would open
+// in place of the app.
+const adPage = /\/epl\.html$/;
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(
@@ -98,7 +101,7 @@ scope.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== scope.location.origin || backend.test(url.pathname)) return;
+  if (url.origin !== scope.location.origin || backend.test(url.pathname) || adPage.test(url.pathname)) return;
   if (request.mode === 'navigate') event.respondWith(networkFirst(request));
   else if (!hashed.test(url.pathname) && !appFiles.test(url.pathname)) return;
   // Media elements ask for byte ranges: a partial answer cannot be cached, so the range is cut from a

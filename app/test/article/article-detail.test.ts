@@ -2,6 +2,7 @@ import { runTasks } from 'aurelia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Article, MediaItem } from '../../src/pages/article/article-records';
 import { ArticleDetail } from '../../src/pages/article-detail';
+import { type AdService, IEPlanning } from '../../src/services/ad-service';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { IUI } from '../../src/services/ui';
 import { closedApiUrl, type Reply, useTestBackend } from '../support/backend';
@@ -70,6 +71,8 @@ async function openPage({ id = 2, api = backend.apiUrl, cached }: Open = {}) {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   const views: string[] = [];
   const events: unknown[][] = [];
+  /** What the page announced to the ad service. */
+  const announced: unknown[][] = [];
   window.ga = {
     startTrackerWithId() {},
     trackView: (screen) => views.push(screen),
@@ -85,6 +88,9 @@ async function openPage({ id = 2, api = backend.apiUrl, cached }: Open = {}) {
       prepare(app) {
         if (cached !== undefined) app.get(ICacheAPI).set(`article:${id}`, cached, 10080);
         app.get(IUI).loadingMinor = true;
+        vi.spyOn(app.get(IEPlanning) as AdService, 'section').mockImplementation(
+          (...args) => void announced.push(args),
+        );
       },
     },
   );
@@ -98,7 +104,19 @@ async function openPage({ id = 2, api = backend.apiUrl, cached }: Open = {}) {
   };
   /** The overlay hands the open page the next article, as a second news push does. */
   const next = (nextId: string | number) => opened.remodel({ id: nextId, title: 'Noticias' });
-  return { fixture, host, page, find, settled, next, logs, views, events, cache: container.get(ICacheAPI) };
+  return {
+    fixture,
+    host,
+    page,
+    find,
+    settled,
+    next,
+    logs,
+    views,
+    events,
+    announced,
+    cache: container.get(ICacheAPI),
+  };
 }
 
 const answer = (article: unknown): Reply => ({ body: article });
@@ -111,7 +129,7 @@ describe('article reader', () => {
       .on('GET', '/articles/2', answer(article))
       .on('GET', '/articles/related/economia', answer([{ _lid: 9 }]));
     backend.on('PUT', '/articles/2/read', { body: { hits: 129 } });
-    const { page, find, settled, cache, views, events, host } = await openPage();
+    const { page, find, settled, cache, views, events, host, announced } = await openPage();
     await settled();
     await vi.waitFor(() => expect(page.related).toEqual([{ _lid: 9 }]));
 
@@ -130,6 +148,7 @@ describe('article reader', () => {
     expect(find('share')).not.toBeNull();
     expect(page.shareURL).toBe(new URL('/site/noticias/leer/el-puerto/2', document.baseURI).href);
     expect(page.adSection).toBe('Economia_Nota');
+    expect(announced).toEqual([['Economia_Nota', ['Caja', 'Caja1', 'Top', 'Fullbanner']]]);
     expect(host.querySelector('.articleSpecial')).toBeNull();
 
     expect(backend.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
@@ -350,7 +369,7 @@ describe('article reader without the backend', () => {
       media: [picture('museo'), picture('lago'), audio],
       category: { _id: 'cultura', name: 'Cultura', ancestor: [] },
     });
-    const { find, settled, page, views, events } = await openPage({
+    const { find, settled, page, views, events, announced } = await openPage({
       api: await closedApiUrl(),
       cached: article,
     });
@@ -362,6 +381,7 @@ describe('article reader without the backend', () => {
     expect(page.hasGallery).toBe(false);
     expect(find('article-gallery')).toBeNull();
     expect(page.adSection).toBe('Cultura_Nota');
+    expect(announced).toEqual([['Cultura_Nota', ['Caja', 'Caja1', 'Top', 'Fullbanner']]]);
     expect(views).toEqual([]);
     expect(events).toEqual([]);
   });
