@@ -491,7 +491,7 @@ describe('studio console and app side by side', () => {
       await desk.page.getByTestId('poll-close').tap();
       await desk.page.getByTestId('console-no-poll').waitFor();
       await polls.getByTestId('polls-empty').waitFor({ timeout: 6500 });
-      expect(await polls.getByTestId('polls-empty').textContent()).toContain('No hay encuentas activas aún');
+      expect(await polls.getByTestId('polls-empty').textContent()).toContain('No hay encuestas activas aún');
 
       expect(unexpected(desk.errors)).toEqual([]);
       expect(unexpected(app.errors)).toEqual([]);

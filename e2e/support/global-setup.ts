@@ -42,6 +42,11 @@ export default async function setup(project: TestProject) {
     // The tests' streaming servers (Icecast, the live HLS packager) listen on free local ports.
     streamHosts: ['http://127.0.0.1:*'],
   };
+  // Every browser of every test file comes from one address: the limits are a test of their own
+  // (the server tests), not a budget the suite shares.
+  for (const name of Object.keys(config.rateLimits) as (keyof typeof config.rateLimits)[]) {
+    config.rateLimits[name] = 1_000_000;
+  }
   const server = await buildServer(config);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

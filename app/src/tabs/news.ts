@@ -76,7 +76,8 @@ export class News {
     try {
       result = await this.articleAPI.feed<FeedArticle[]>();
     } catch (error) {
-      console.error(error);
+      // No answer (offline, the server out of reach) is the device's state, not a fault of the app.
+      console.warn(error);
       this.ui.loadingMinor = false;
       return;
     }

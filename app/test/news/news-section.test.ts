@@ -111,7 +111,7 @@ describe('news feed refresh', () => {
 
   it('leaves an unchanged feed alone: no cache write, same list', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-02T12:00:00Z') });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const seeded = await openSection({ cached: cachedFeed, api: await closedApiUrl() });
     await seeded.feedSettled();
     const stored = storedItems();
@@ -129,7 +129,7 @@ describe('news feed refresh', () => {
   });
 
   it('keeps the cached feed when the server cannot be reached, and says so on the console', async () => {
-    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { news, feedSettled } = await openSection({ cached: cachedFeed, api: await closedApiUrl() });
     await feedSettled();
     expect(news.items).toEqual(cachedFeed);
