@@ -101,7 +101,8 @@ export class Alerts {
     try {
       answer = await this.alertAPI.get();
     } catch (error) {
-      this.logger.error('No answer for the alerts', error);
+      // No answer is the device's state (offline), not a fault: a warning.
+      this.logger.warn('No answer for the alerts', error);
       this.state = 'failed';
       return false;
     }

@@ -83,7 +83,7 @@ export class Polls {
     try {
       answer = await this.pollsAPI.active();
     } catch (error) {
-      this.logger.error('No answer for the active poll', error);
+      this.logger.warn('No answer for the active poll', error);
       this.state = 'failed';
       return;
     }
@@ -134,7 +134,7 @@ export class Polls {
       answer = await this.pollsAPI.active();
     } catch (error) {
       // Offline every 2 s: a notice each time would bury the connectivity notice.
-      this.logger.error('No answer for the poll counts', error);
+      this.logger.warn('No answer for the poll counts', error);
       this.state = 'failed';
       return;
     }
