@@ -37,6 +37,7 @@ export default async function setup(project: TestProject) {
     dataDir,
     appDir,
     devSignIn: true,
+    devPayments: true,
     studioToken,
     logLevel: 'warn' as const,
   };
