@@ -1,11 +1,12 @@
 import { runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDialogOpener } from '../../src/dialogs/dialog-opener';
 import { PublishClassified } from '../../src/pages/publish-classified';
 import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { ICacheAPI } from '../../src/services/cache-api';
 import { PROFILE_KEY, TOKEN_KEY } from '../../src/services/sign-in/auth-api';
 import { IUI } from '../../src/services/ui';
-import { useTestBackend } from '../support/backend';
+import { type Reply, useTestBackend } from '../support/backend';
 import { timersOnTestClock } from '../support/clock';
 import { renderComposed } from '../support/composition';
 import { keptLogs } from '../support/log-sink';
@@ -42,13 +43,18 @@ afterEach(() => {
   localStorage.clear();
 });
 
-async function openPage({ signedIn = true, signIn = () => {} } = {}) {
+async function openPage({
+  signedIn = true,
+  signIn = () => {},
+  rateReply = { body: rates } as Reply,
+  loaded = true,
+} = {}) {
   if (signedIn) {
     localStorage.setItem(TOKEN_KEY, 'token-1');
     localStorage.setItem(PROFILE_KEY, JSON.stringify(profile));
   }
   backend.on('GET', '/classifieds/categories', { body: categories });
-  backend.on('GET', '/classifieds/rates', { body: rates });
+  backend.on('GET', '/classifieds/rates', rateReply);
   backend.on('PUT', '/classifieds', { status: 201, body: { message: 'Tu clasificado ya está publicado.' } });
   const logs = keptLogs();
   const page = await renderComposed(
@@ -62,7 +68,7 @@ async function openPage({ signedIn = true, signIn = () => {} } = {}) {
   );
   runTasks();
   const vm = page.viewModel as PublishClassified;
-  await vi.waitFor(() => expect(vm.categories.length).toBe(2));
+  if (loaded) await vi.waitFor(() => expect(vm.categories.length).toBe(2));
   runTasks();
   const ui = page.container.get(IUI);
   const find = <E extends HTMLElement = HTMLElement>(id: string) =>
@@ -189,5 +195,67 @@ describe('classified publishing page', () => {
     find('classified-next').click();
     expect(signIn).toHaveBeenCalledOnce();
     expect(backend.requests.filter((request) => request.method === 'PUT')).toEqual([]);
+  });
+
+  it('pays a classified that costs before sending it with the card token; a dialog left unpaid sends nothing', async () => {
+    const { vm, ui, container } = await openPage();
+    vi.spyOn(ui, 'confirm').mockResolvedValue();
+    const success = vi.spyOn(ui, 'success').mockResolvedValue({} as never);
+    const opener = container.get(IDialogOpener);
+    const outcome = (status: string, value?: unknown) =>
+      ({ closed: Promise.resolve({ status, value }) }) as never;
+    const open = vi.spyOn(opener, 'open').mockResolvedValueOnce(outcome('cancel'));
+    Object.assign(vm.classified, {
+      title: 'Vendo bici',
+      category: 'vehiculos',
+      description: 'x'.repeat(120),
+    });
+    vm.calculateTotal();
+    await vm.createClassified();
+    expect(open).toHaveBeenCalledWith(expect.any(Function), vm.classified);
+    expect(backend.requests.filter((request) => request.method === 'PUT')).toEqual([]);
+
+    open.mockResolvedValueOnce(outcome('ok', { id: 'tok-123', cause: [] }));
+    await vm.createClassified();
+    expect(success).toHaveBeenCalledOnce();
+    const sent = backend.requests.find((request) => request.method === 'PUT')!;
+    const json = JSON.parse(sent.body.match(/name="classified"\r\n\r\n(.*)\r\n/)?.[1] ?? '');
+    expect(json.payment).toMatchObject({ total: 40, detail: { token: 'tok-123' } });
+    // A token serves one payment: a later try pays again.
+    expect(vm.classified.payment.detail.token).toBeUndefined();
+  });
+
+  it('shows the backend\'s refusal and keeps the form; a second "Siguiente" while sending waits', async () => {
+    const { vm, ui } = await openPage();
+    let answer = () => {};
+    const refusal = {
+      status: 409,
+      body: { error: 'total_mismatch', message: 'El costo del aviso es de $60.' },
+    };
+    backend.on('PUT', '/classifieds', () => new Promise<Reply>((done) => (answer = () => done(refusal))));
+    vi.spyOn(ui, 'confirm').mockResolvedValue();
+    const error = vi.spyOn(ui, 'error');
+    Object.assign(vm.classified, { title: 'Vendo bici', category: 'vehiculos', description: 'Rodado 29.' });
+    const first = vm.submitClassified();
+    await vi.waitFor(() => expect(backend.requests.some((request) => request.method === 'PUT')).toBe(true));
+    await vm.submitClassified();
+    expect(error).toHaveBeenCalledWith('La publicación está en proceso, por favor espere.');
+    answer();
+    await first;
+    expect(error).toHaveBeenLastCalledWith('El costo del aviso es de $60.');
+    expect(vm.classified.title).toBe('Vendo bici');
+    expect(ui.loadingMinor).toBe(false);
+  });
+
+  it('shows nothing of the form when the rates cannot be read, and says so', async () => {
+    const { find, ui } = await openPage({
+      rateReply: { status: 503, body: { error: 'unavailable', message: 'No disponible' } },
+      loaded: false,
+    });
+    expect(find('classified-page')).toBeNull();
+    expect(ui.loadingMinor).toBe(false);
+    expect(document.querySelector('[data-testid="snackbar"]')?.textContent).toContain(
+      'No se pudieron cargar las tarifas de los clasificados.',
+    );
   });
 });
