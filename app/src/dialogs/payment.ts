@@ -23,6 +23,9 @@ import './payment/payment.css';
 const CONNECT_FAILED = 'Hubo un error al conectarse con MercadoPago.';
 const NO_BANK_CHOSEN = `El banco emisor no fue seleccionado. ${RETRY_SENTENCE}`;
 
+/** A load of the SDK under way, maybe by a dialog closed since: a new dialog waits for it. */
+let loading: { script: HTMLScriptElement; loaded: Promise<boolean> } | undefined;
+
 /** Fields that must hold digits; their text is read for the hint only, never kept. */
 type NumericField =
   'docNumber' | 'cardNumber' | 'securityCode' | 'cardExpirationMonth' | 'cardExpirationYear';
@@ -93,6 +96,12 @@ export class Payment {
       }
       return;
     }
+    if (loading?.script.isConnected) {
+      void loading.loaded.then((loaded) => {
+        if (!loaded || !loadedSdk()) this.mpError();
+      });
+      return;
+    }
     if (settings.mercadopagoSdkUrl === '') {
       this.log.warn('No card payment SDK address is configured');
       this.mpError();
@@ -101,10 +110,23 @@ export class Payment {
     const script = document.createElement('script');
     script.src = settings.mercadopagoSdkUrl;
     script.async = true;
-    script.addEventListener('load', () => this.mpLoad());
-    script.addEventListener('error', () => this.mpError());
+    const loaded = new Promise<boolean>((settle) => {
+      script.addEventListener('load', () => {
+        loading = undefined;
+        this.mpLoad();
+        settle(true);
+      });
+      script.addEventListener('error', () => {
+        loading = undefined;
+        this.mpError();
+        settle(false);
+      });
+    });
+    loading = { script, loaded };
     this.scriptTag = script;
-    (this.form ?? document.head).appendChild(script);
+    // In the document's head, not in this dialog: closed before the SDK arrives, the dialog would take the
+    // script with it and the next one would fetch it again.
+    document.head.appendChild(script);
   }
 
   mpLoad(): void {

@@ -112,16 +112,27 @@ describe('card payment dialog', () => {
     const { open } = await openPayment();
     const first = await open();
     expect(sdkScripts()).toHaveLength(1);
-    expect(sdkScripts()[0].closest('form')).not.toBeNull();
+    expect(sdkScripts()[0].parentElement).toBe(document.head);
     expect(scriptArrives()).toHaveBeenCalledExactlyOnceWith('TEST-key');
     const sdk = window.Mercadopago!;
     const clear = vi.spyOn(sdk, 'clearSession');
     await first.cancel();
 
     const second = await open();
-    expect(sdkScripts()).toHaveLength(0);
+    expect(sdkScripts()).toHaveLength(1);
     expect(loads()).toBe(1);
     expect(clear).toHaveBeenCalledOnce();
+    await second.cancel();
+  });
+
+  it('loads the SDK once also when the first dialog closes before it arrives', async () => {
+    const { open } = await openPayment();
+    await (await open()).cancel();
+    const second = await open();
+    expect(sdkScripts()).toHaveLength(1);
+    scriptArrives();
+    await sdkAnswers();
+    expect(loads()).toBe(1);
     await second.cancel();
   });
 
