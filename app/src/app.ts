@@ -220,6 +220,14 @@ export class App implements SectionHost {
     this.openPage('pages/utilphones', { title: 'Teléfonos útiles' });
   }
 
+  /** Signed out, its publish control goes through sign-in and back to the form as it was typed. */
+  openClassifieds(): void {
+    this.openPage('pages/publish-classified', {
+      title: 'Clasificados',
+      signIn: () => this.login(() => this.openClassifieds()),
+    });
+  }
+
   openForecast(): void {
     this.menuOpen = false;
     showWidgetDialog(this.container, 'forecast');

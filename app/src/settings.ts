@@ -111,11 +111,8 @@ export function readSettings(env: Env): BuildSettings {
     facebookAppId: text(env, 'TELORA_FACEBOOK_APP_ID', ''),
     googleClientId: text(env, 'TELORA_GOOGLE_CLIENT_ID', ''),
     analyticsTrackingId: text(env, 'TELORA_ANALYTICS_ID', ''),
-    mercadopagoSdkUrl: text(
-      env,
-      'TELORA_MP_SDK_URL',
-      'https://secure.mlstatic.com/sdk/javascript/v1/mercadopago.js',
-    ),
+    // No payment SDK is loaded unless a deployment names it (its hosts also go in CSP_PAYMENT_HOSTS).
+    mercadopagoSdkUrl: text(env, 'TELORA_MP_SDK_URL', ''),
     mercadopagoPublicKey: text(env, 'TELORA_MP_PUBLIC_KEY', ''),
     vapidPublicKey: text(env, 'TELORA_VAPID_PUBLIC_KEY', ''),
     liveAccountId: text(env, 'TELORA_LIVE_ACCOUNT_ID', ''),

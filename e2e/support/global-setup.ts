@@ -28,7 +28,14 @@ export default async function setup(project: TestProject) {
       cwd: root,
       stdio: 'inherit',
       // The test runner's NODE_ENV=test would otherwise make Vite build a non-production app.
-      env: { ...process.env, NODE_ENV: 'production', TELORA_TESTING: 'true' },
+      // The card payment SDK is the tests' stand-in, served at this address by the tests that pay.
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        TELORA_TESTING: 'true',
+        TELORA_MP_SDK_URL: '/test-sdk/mercadopago.js',
+        TELORA_MP_PUBLIC_KEY: 'TEST-e2e-public-key',
+      },
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));
@@ -37,6 +44,7 @@ export default async function setup(project: TestProject) {
     dataDir,
     appDir,
     devSignIn: true,
+    devPayments: true,
     studioToken,
     logLevel: 'warn' as const,
     // The tests' streaming servers (Icecast, the live HLS packager) listen on free local ports.

@@ -36,6 +36,8 @@ export interface ServerConfig {
   dev: boolean;
   /** Accept the browser host's development sign-in ("dev:" credentials). */
   devSignIn: boolean;
+  /** Take the card payment SDK stand-in's tokens as paid (development and tests only). */
+  devPayments: boolean;
   /** Bearer token of the studio API; undefined switches the studio API off. */
   studioToken: string | undefined;
   /** Key of the device tokens' signatures; undefined draws one into the data folder. */
@@ -104,6 +106,7 @@ const settings = {
   CONTENT_DIR: { kind: 'text', fallback: 'server/content' },
   // No default: unset follows --dev, while an explicit value wins over the flag.
   DEV_SIGNIN: { kind: 'flag' },
+  DEV_PAYMENTS: { kind: 'flag' },
   STUDIO_TOKEN: { kind: 'text' },
   DEVICE_TOKEN_SECRET: { kind: 'text' },
   PUBLIC_URL: { kind: 'url', fallback: '' },
@@ -268,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     contentDir: folder('CONTENT_DIR', repoRoot),
     dev,
     devSignIn: flag('DEV_SIGNIN') ?? dev,
+    devPayments: flag('DEV_PAYMENTS') ?? dev,
     studioToken,
     deviceTokenSecret,
     publicUrl: url('PUBLIC_URL'),

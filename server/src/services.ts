@@ -7,6 +7,7 @@ import { SessionTokens } from './auth/session-tokens.js';
 import { SignIn } from './auth/sign-in.js';
 import type { ServerConfig } from './config.js';
 import { Articles } from './content/articles.js';
+import { ClassifiedPayments } from './content/classified-payments.js';
 import { ClassifiedPictures } from './content/classified-pictures.js';
 import { Classifieds } from './content/classifieds.js';
 import type { ContentRepository } from './content/content-repository.js';
@@ -161,7 +162,12 @@ export function buildServices(
       uploads: new UploadReceiver(config.dataDir, config.uploadLimits, new VideoPreview(config.ffmpegPath)),
       articles,
       site: new SitePages(sanitizer, address),
-      classifieds: new Classifieds(content, new ClassifiedPictures(config.dataDir), clock),
+      classifieds: new Classifieds(
+        content,
+        new ClassifiedPictures(config.dataDir),
+        new ClassifiedPayments(config.devPayments),
+        clock,
+      ),
       live: new LiveStreams({ contentDir: config.contentDir, now: clock }),
       studioFeed,
       studioDesk: new StudioDesk(

@@ -7,6 +7,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       port: 8080,
       devSignIn: false,
+      devPayments: false,
       studioToken: undefined,
       tokenTtlDays: 90,
       bodyLimit: 64 * 1024,
@@ -47,6 +48,15 @@ describe('settings', () => {
     [{ DEV_SIGNIN: '' }, ['--dev'], true],
   ])('sets the development sign-in from %j and %j to %s', (env, argv, on) => {
     expect(loadConfig(env, argv).devSignIn).toBe(on);
+  });
+
+  it.each([
+    [{}, ['--dev'], true],
+    [{}, [], false],
+    [{ DEV_PAYMENTS: 'false' }, ['--dev'], false],
+    [{ DEV_PAYMENTS: 'true' }, [], true],
+  ])("takes the card SDK stand-in's tokens as paid from %j and %j: %s", (env, argv, on) => {
+    expect(loadConfig(env, argv).devPayments).toBe(on);
   });
 
   it.each([

@@ -582,7 +582,7 @@ describe('classifieds', () => {
     const paid = {
       ...free,
       title: 'Vendo canoa',
-      payment: { ...free.payment, detail: { ...free.payment.detail, token: 'card-token-1' } },
+      payment: { ...free.payment, total: 300, detail: { ...free.payment.detail, token: 'card-token-1' } },
     };
     const res = await publish(form(paid, new Blob([jpeg], { type: 'text/plain' })));
     expect(res.status).toBe(201);
@@ -592,6 +592,50 @@ describe('classifieds', () => {
     const picture = await call(`/uploads/images/${outcome.classified.picture.high}`);
     expect(Buffer.from(await picture.arrayBuffer()).equals(jpeg)).toBe(true);
     expect(await get('/classifieds/search?text=canoa')).toEqual([]);
+
+    // The payment service's confirmation (here the staff's, by hand) publishes it, once.
+    const id = outcome.classified._id;
+    const waiting = (await bodyOf(await api('/studio/classifieds', { headers: studio }))).find(
+      (item: Json) => item._id === id,
+    );
+    expect(waiting).toMatchObject({ status: 'pending_payment', payment: { total: 300 } });
+    const confirm = () => send('POST', `/studio/classifieds/${id}/payment`, { reference: 'transfer-77' });
+    expect(await bodyOf(await confirm())).toEqual({ _id: id, status: 'published' });
+    expect((await get('/classifieds/search?text=canoa')).map((item: Json) => item._id)).toEqual([id]);
+    const paid2 = (await bodyOf(await api('/studio/classifieds', { headers: studio }))).find(
+      (item: Json) => item._id === id,
+    );
+    expect(paid2.payment.confirmed).toMatchObject({ by: 'studio', reference: 'transfer-77' });
+    expect((await confirm()).status).toBe(404);
+  });
+
+  it("publishes a paid classified at once when its token is the development stand-in's", async () => {
+    const paid = {
+      ...free,
+      title: 'Vendo bote inflable',
+      description: 'x'.repeat(160),
+      duration: 10,
+      // 10 characters over at $2, and 5 days over at $100.
+      payment: {
+        ...free.payment,
+        total: 520,
+        detail: { ...free.payment.detail, token: `dev-card-${'ab'.repeat(12)}` },
+      },
+    };
+    const res = await publish(form(paid));
+    expect(res.status).toBe(201);
+    const { classified } = await bodyOf(res);
+    expect((await get('/classifieds/search?text=inflable')).map((item: Json) => item._id)).toEqual([
+      classified._id,
+    ]);
+    const stored = (await bodyOf(await api('/studio/classifieds', { headers: studio }))).find(
+      (item: Json) => item._id === classified._id,
+    );
+    expect(stored).toMatchObject({
+      status: 'published',
+      payment: { total: 520, confirmed: { by: 'development' } },
+    });
+    expect(JSON.stringify(stored)).not.toContain('dev-card-');
   });
 
   it.each<[string, () => FormData | string, boolean, number, string]>([
@@ -614,6 +658,25 @@ describe('classifieds', () => {
       'imagen',
     ],
     ['that costs money without a payment', () => form({ ...free, duration: 15 }), true, 402, '$1000'],
+    [
+      'whose total is not what the rates give',
+      () =>
+        form({
+          ...free,
+          duration: 15,
+          payment: { ...free.payment, total: 500, detail: { token: 'dev-card-0123456789abcdef' } },
+        }),
+      true,
+      409,
+      '$1000',
+    ],
+    [
+      'that is free but says it costs',
+      () => form({ ...free, payment: { ...free.payment, total: 20 } }),
+      true,
+      409,
+      'gratis',
+    ],
     ['that is not a form', () => JSON.stringify(free), true, 415, ''],
   ])('refuses a classified %s', async (_name, body, signedIn, status, hint) => {
     const before = (await get('/classifieds/latest')).length;

@@ -1,6 +1,7 @@
 import { newId } from '../domain/ids.js';
 import type { SignedInUser } from '../http/auth-guard.js';
 import { HttpError } from '../http/http-error.js';
+import type { ClassifiedPayments, PaymentConfirmation } from './classified-payments.js';
 import type { ClassifiedPictures, PictureFile } from './classified-pictures.js';
 import { ClassifiedPricing } from './classified-pricing.js';
 import type { ClassifiedCategory, ClassifiedRates, ClassifiedRow } from './content-records.js';
@@ -10,6 +11,7 @@ const LIST_SIZE = 30;
 const MIN_TITLE = 3;
 const MAX_PRICE = 1e12;
 const DAY = 86_400_000;
+const USER_LIST_SIZE = 200;
 
 /** A classified as the publishing page sends it, already checked against its schema. */
 export interface ClassifiedInput {
@@ -51,6 +53,7 @@ export class Classifieds {
   constructor(
     private readonly repository: ContentRepository,
     private readonly pictures: ClassifiedPictures,
+    private readonly payments: ClassifiedPayments,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -118,8 +121,19 @@ export class Classifieds {
         `Este aviso cuesta $${total}: completá el pago para publicarlo.`,
       );
     }
+    // A page that showed another figure (old rates, a tampered form) would charge what the user did not see.
+    if (Math.abs((classified.payment.total ?? 0) - total) > 0.005) {
+      throw new HttpError(
+        409,
+        'total_mismatch',
+        total > 0
+          ? `El costo del aviso es de $${total}. Revisá el total e intentá de nuevo.`
+          : 'Este aviso es gratis. Revisá el total e intentá de nuevo.',
+      );
+    }
 
     const now = this.clock();
+    const confirmed = total > 0 ? this.payments.confirmedOnArrival(detail.token, now) : undefined;
     const id = newId();
     const row: ClassifiedRow = {
       id,
@@ -138,9 +152,14 @@ export class Classifieds {
         email: detail.email?.trim() || user.email,
       },
       // The card token is single-use and only for the payment service: it is not kept.
-      payment: { type: 'online', total, ...(detail.method ? { method: detail.method } : {}) },
-      // With no payment service behind this server, a paid classified waits for the payment to be confirmed.
-      status: total > 0 ? 'pending_payment' : 'published',
+      payment: {
+        type: 'online',
+        total,
+        ...(detail.method ? { method: detail.method } : {}),
+        ...(confirmed ? { confirmed } : {}),
+      },
+      // A paid classified waits for its payment's confirmation.
+      status: total > 0 && !confirmed ? 'pending_payment' : 'published',
       createdAt: now,
       expiresAt: now + classified.duration * DAY,
     };
@@ -152,5 +171,26 @@ export class Classifieds {
           : 'Recibimos tu clasificado: se publicará cuando se acredite el pago.',
       classified: classifiedListing(row),
     };
+  }
+
+  /** Users' classifieds in any status, with what they cost and whether that is paid (for the staff). */
+  submitted() {
+    return this.repository.userClassifieds(USER_LIST_SIZE).map((row) => ({
+      ...classifiedListing(row),
+      status: row.status,
+      payment: row.payment,
+    }));
+  }
+
+  /**
+   * Publishes a classified whose payment is confirmed: the one place a payment service's notification
+   * lands, once its sender and its amount have been checked against the service.
+   */
+  confirmPayment(id: string, reference: string, by: PaymentConfirmation['by'] = 'payment-service') {
+    const now = this.clock();
+    if (!this.repository.confirmClassifiedPayment(id, { by, reference, at: now }, now)) {
+      throw HttpError.notFound('No hay un clasificado que espere ese pago.');
+    }
+    return { _id: id, status: 'published' as const };
   }
 }

@@ -114,7 +114,13 @@ export interface ClassifiedRow {
   picture: ClassifiedPicture | null;
   publisher: { name: string; phone: string; email: string };
   /** What was paid or is to be paid; the card token is never kept. */
-  payment: { type: string; total: number; method?: string };
+  payment: {
+    type: string;
+    total: number;
+    method?: string;
+    /** Set once the payment is confirmed: who confirmed it and their reference for it. */
+    confirmed?: { by: 'development' | 'payment-service' | 'studio'; reference: string; at: number };
+  };
   status: 'published' | 'pending_payment' | 'withdrawn';
   createdAt: number;
   expiresAt: number;

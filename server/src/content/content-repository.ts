@@ -58,6 +58,17 @@ export interface ContentRepository {
   classifiedsInCategory(categoryId: string, now: number, limit: number): ClassifiedRow[];
   searchClassifieds(text: string, now: number, limit: number): ClassifiedRow[];
   insertClassified(row: ClassifiedRow): void;
+  /** Users' classifieds (not the demo set) in any status, newest first. */
+  userClassifieds(limit: number): ClassifiedRow[];
+  /**
+   * Publishes a classified that waits for its payment, from `now` for its duration, with the payment's
+   * confirmation; false when there is no such classified waiting.
+   */
+  confirmClassifiedPayment(
+    id: string,
+    confirmed: NonNullable<ClassifiedRow['payment']['confirmed']>,
+    now: number,
+  ): boolean;
 
   replaceDemoContent(content: DemoContentSet, now: number): void;
 }

@@ -24,6 +24,9 @@ const FIRST_STUDIO_LID = 1000;
 const articleColumns =
   'lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media, category_id, cover, hits, created_at, published';
 
+const classifiedColumns = `id, user_id, title, category_id, subcategory_id, price, description, duration,
+  featured, picture, publisher, payment, status, created_at, expires_at`;
+
 export class SqliteContentRepository implements ContentRepository {
   private readonly search = new SearchText();
 
@@ -171,6 +174,26 @@ export class SqliteContentRepository implements ContentRepository {
     this.writeClassified(row, false);
   }
 
+  userClassifieds(limit: number): ClassifiedRow[] {
+    const rows = this.statement<[number], ClassifiedDbRow>(
+      `SELECT ${classifiedColumns} FROM classifieds WHERE demo = 0 ORDER BY created_at DESC, id LIMIT ?`,
+    ).all(limit);
+    return readRows(this.log, 'classifieds', rows, toClassified);
+  }
+
+  confirmClassifiedPayment(
+    id: string,
+    confirmed: NonNullable<ClassifiedRow['payment']['confirmed']>,
+    now: number,
+  ): boolean {
+    // Its days run from the confirmation, not from when it was sent.
+    const changed = this.statement(
+      `UPDATE classifieds SET status = 'published', payment = json_set(payment, '$.confirmed', json(?)),
+         created_at = ?, expires_at = ? + duration * 86400000 WHERE id = ? AND status = 'pending_payment'`,
+    ).run(JSON.stringify(confirmed), now, now, id);
+    return changed.changes === 1;
+  }
+
   replaceDemoContent(content: DemoContentSet, now: number): void {
     this.db.transaction(() => {
       const upsertCategory = this.statement(
@@ -211,8 +234,7 @@ export class SqliteContentRepository implements ContentRepository {
 
   private classifieds(where: string, params: unknown[], now: number, limit: number): ClassifiedRow[] {
     const rows = this.statement<unknown[], ClassifiedDbRow>(
-      `SELECT id, user_id, title, category_id, subcategory_id, price, description, duration, featured, picture,
-         publisher, payment, status, created_at, expires_at FROM classifieds
+      `SELECT ${classifiedColumns} FROM classifieds
          WHERE status = 'published' AND expires_at > ? AND ${where} ORDER BY created_at DESC, id LIMIT ?`,
     ).all(now, ...params, limit);
     return readRows(this.log, 'classifieds', rows, toClassified);

@@ -29,6 +29,7 @@ export async function startServer(
     dataDir,
     appDir: join(dataDir, 'no-app'),
     devSignIn: true,
+    devPayments: true,
     studioToken,
     logLevel: 'silent',
     ffmpegPath: '',

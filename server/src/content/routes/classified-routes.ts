@@ -29,6 +29,10 @@ const classifiedSchema = {
             phone: { type: 'string', maxLength: 40 },
             method: { type: 'string', maxLength: 64 },
             token: { type: 'string', maxLength: 256 },
+            docType: { type: 'string', maxLength: 32 },
+            dni: { type: 'string', maxLength: 32 },
+            issuerId: { type: ['string', 'integer'] },
+            installments: { type: 'integer', minimum: 1, maximum: 72 },
           },
         },
       },
@@ -122,5 +126,26 @@ export const classifiedRoutes: FastifyPluginAsync = async (app) => {
     const outcome = await classifieds.publish(signedIn, classifiedOf(request, form.classified), form.image);
     reply.status(201);
     return outcome;
+  });
+
+  // The staff's side: what users sent and whether it is paid, and a payment confirmed by hand.
+  await app.register(async (studio) => {
+    studio.addHook('onRequest', app.guards.studio.onRequest);
+    studio.get('/studio/classifieds', async () => classifieds.submitted());
+    studio.post<{ Params: { id: string }; Body: { reference: string } }>(
+      '/studio/classifieds/:id/payment',
+      {
+        schema: {
+          params: { type: 'object', required: ['id'], properties: { id: idSchema } },
+          body: {
+            type: 'object',
+            required: ['reference'],
+            additionalProperties: false,
+            properties: { reference: { type: 'string', minLength: 1, maxLength: 128 } },
+          },
+        },
+      },
+      async (request) => classifieds.confirmPayment(request.params.id, request.body.reference, 'studio'),
+    );
   });
 };
