@@ -92,6 +92,8 @@ export class App implements SectionHost {
   /** The drawer and the menu's list are not seen at first: they are built once the home is drawn. */
   firstScreenDrawn = false;
   private readonly firstScreenWork: Array<() => void> = [];
+  /** The carousels measured again once fonts and pictures have settled. */
+  private remeasure?: number;
   drawerOpen = false;
   menuOpen = false;
   stripElement!: HTMLElement;
@@ -119,6 +121,7 @@ export class App implements SectionHost {
   // The App lives as long as the page; this only matters where it is torn down (tests, a remount).
   unbinding(): void {
     this.sections.stop();
+    this.platform.clearTimeout(this.remeasure);
     this.platform.window.removeEventListener('online', this.onOnline);
     document.removeEventListener('backbutton', this.onBackKey, false);
     document.removeEventListener('kestrogcm', this.onPush);
@@ -165,7 +168,7 @@ export class App implements SectionHost {
       // The first screen is up: the other sections follow while the page is idle.
       this.sections.buildRest(() => this.currentSlide);
     });
-    this.platform.setTimeout(() => {
+    this.remeasure = this.platform.setTimeout(() => {
       this.strip?.update();
       this.content?.update();
     }, 1000);
