@@ -15,6 +15,16 @@ export function textSchema(maxLength: number) {
   return { type: 'string', minLength: 1, maxLength, pattern: nonBlankPattern } as const;
 }
 
+/** The studio's lists of conversations: of one outlet or all, newest first, at most `limit`. */
+export const conversationListQuery = {
+  type: 'object',
+  properties: {
+    outlet: outletSchema,
+    limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+  },
+} as const;
+export type ConversationListQuery = { outlet?: string; limit?: number };
+
 /** Record ids, category ids included. */
 export const idSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 

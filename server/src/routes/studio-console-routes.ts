@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeskMessage } from '../data/studio-desk-repository.js';
 import { HttpError } from '../http/http-error.js';
-import { idSchema, outletSchema } from '../http/schemas.js';
+import { type ConversationListQuery, conversationListQuery, idSchema } from '../http/schemas.js';
 import { type StudioEvent, ticketLifetimeMs } from '../participation/studio-feed.js';
 import { AlertPictures } from '../uploads/alert-pictures.js';
 
@@ -28,18 +28,10 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     onAir: record.onAirAt !== null,
   });
 
-  app.get<{ Querystring: { outlet?: string; limit?: number } }>(
+  app.get<{ Querystring: ConversationListQuery }>(
     '/studio/desk/conversations',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            outlet: outletSchema,
-            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
-          },
-        },
-      },
+      schema: { querystring: conversationListQuery },
     },
     async (req) =>
       desk.conversations(req.query.limit ?? 100, req.query.outlet).map((summary) => ({

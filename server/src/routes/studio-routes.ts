@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AlertMedia } from '../data/records.js';
-import { idSchema, outletSchema, textSchema } from '../http/schemas.js';
-import { maxValidHours } from '../participation/alerts.js';
+import { type ConversationListQuery, conversationListQuery, idSchema, textSchema } from '../http/schemas.js';
+import { maxValidHours, type NewAlert } from '../participation/alerts.js';
 import { maxMessageText } from '../participation/chat.js';
 
 const colorSchema = { type: 'string', pattern: '^[0-9A-Fa-f]{6}$' } as const;
@@ -56,18 +55,10 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
   // Checked before the body is parsed and validated: without the token nothing of the studio API answers.
   app.addHook('onRequest', app.guards.studio.onRequest);
 
-  app.get<{ Querystring: { outlet?: string; limit?: number } }>(
+  app.get<{ Querystring: ConversationListQuery }>(
     '/studio/conversations',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            outlet: outletSchema,
-            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
-          },
-        },
-      },
+      schema: { querystring: conversationListQuery },
     },
     async (req) =>
       chat
@@ -110,16 +101,7 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/studio/alerts', async () => alerts.all().map((alert) => presenter.alert(alert)));
 
-  app.post<{
-    Body: {
-      title: string;
-      text: string;
-      validHours?: number;
-      media?: AlertMedia;
-      category?: string;
-      article?: number;
-    };
-  }>(
+  app.post<{ Body: NewAlert }>(
     '/studio/alerts',
     {
       schema: {
