@@ -39,6 +39,8 @@ export default async function setup(project: TestProject) {
     devSignIn: true,
     studioToken,
     logLevel: 'warn' as const,
+    // Test stream servers (the live HLS packager) listen on loopback ports of their own.
+    streamHosts: ['http://127.0.0.1:*'],
   };
   const server = await buildServer(config);
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -65,6 +65,8 @@ export interface ServerConfig {
   /** Outside origins of the payment and the ad SDKs, allowed by the app page's content policy. */
   paymentSdkHosts: string[];
   adSdkHosts: string[];
+  /** Origins of the live radio and TV stream servers (http or https, a port may be "*"), likewise. */
+  streamHosts: string[];
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -77,6 +79,7 @@ type Setting =
   | { kind: 'flag'; fallback?: boolean }
   | { kind: 'url'; fallback: string }
   | { kind: 'origins' }
+  | { kind: 'stream-origins' }
   | { kind: 'level' };
 
 const rate = (fallback: number): Setting => ({ kind: 'integer', fallback, min: 1, max: 1_000_000 });
@@ -116,6 +119,7 @@ const settings = {
   RATE_DEVICE_TOKENS_PER_MINUTE: rate(60),
   CSP_PAYMENT_HOSTS: { kind: 'origins' },
   CSP_AD_HOSTS: { kind: 'origins' },
+  CSP_STREAM_HOSTS: { kind: 'stream-origins' },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof settings;
@@ -123,6 +127,9 @@ type Name = keyof typeof settings;
 const flagPattern = '^(1|0|true|false|yes|no|on|off)$';
 const urlPattern = '^https?://[^\\s/?#]+[^\\s]*$';
 const originsPattern = '^(https://[A-Za-z0-9.*-]+(:\\d+)?)([ ,]+https://[A-Za-z0-9.*-]+(:\\d+)?)*$';
+// Stream servers (Icecast, a packager) often speak plain http and sit on a port of their own.
+const streamOrigin = 'https?://[A-Za-z0-9.*-]+(:(\\d+|\\*))?';
+const streamOriginsPattern = `^${streamOrigin}([ ,]+${streamOrigin})*$`;
 
 function schemaOf(setting: Setting): Record<string, unknown> {
   switch (setting.kind) {
@@ -135,6 +142,8 @@ function schemaOf(setting: Setting): Record<string, unknown> {
       return { type: 'string', pattern: urlPattern };
     case 'origins':
       return { type: 'string', pattern: originsPattern };
+    case 'stream-origins':
+      return { type: 'string', pattern: streamOriginsPattern };
     case 'level':
       return { type: 'string', enum: [...logLevels] };
     default:
@@ -152,6 +161,8 @@ function expected(setting: Setting): string {
       return 'expected an http or https address';
     case 'origins':
       return 'expected https origins separated by commas';
+    case 'stream-origins':
+      return 'expected http or https origins separated by commas';
     case 'level':
       return `expected one of ${logLevels.join(', ')}`;
     default:
@@ -271,5 +282,6 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     },
     paymentSdkHosts: origins('CSP_PAYMENT_HOSTS'),
     adSdkHosts: origins('CSP_AD_HOSTS'),
+    streamHosts: origins('CSP_STREAM_HOSTS'),
   };
 }

@@ -25,6 +25,7 @@ describe('settings', () => {
         UPLOAD_VIDEO_MAX_MB: '5',
         RATE_CHAT_PER_MINUTE: '7',
         CSP_PAYMENT_HOSTS: 'https://sdk.pagos.example, https://api.pagos.example',
+        CSP_STREAM_HOSTS: 'http://radio.telora.example:8000 https://tv.telora.example,http://127.0.0.1:*',
       },
       [],
     );
@@ -35,6 +36,7 @@ describe('settings', () => {
       uploadLimits: { video: 5 * 1024 * 1024 },
       rateLimits: { chat: 7 },
       paymentSdkHosts: ['https://sdk.pagos.example', 'https://api.pagos.example'],
+      streamHosts: ['http://radio.telora.example:8000', 'https://tv.telora.example', 'http://127.0.0.1:*'],
     });
   });
 
@@ -57,6 +59,10 @@ describe('settings', () => {
     [{ STUDIO_TOKEN: 'short' }, 'Invalid STUDIO_TOKEN: use at least 16 characters'],
     [{ DEVICE_TOKEN_SECRET: 'short' }, 'Invalid DEVICE_TOKEN_SECRET: use at least 32 characters'],
     [{ CSP_AD_HOSTS: 'http://ads.example' }, 'Invalid CSP_AD_HOSTS: "http://ads.example" (expected https'],
+    [
+      { CSP_STREAM_HOSTS: "'unsafe-eval'" },
+      'Invalid CSP_STREAM_HOSTS: "\'unsafe-eval\'" (expected http or https',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, [])).toThrow(message);
   });

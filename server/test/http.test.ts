@@ -383,6 +383,7 @@ describe('security headers', () => {
       appDir,
       paymentSdkHosts: ['https://sdk.pagos.example'],
       adSdkHosts: ['https://ads.example'],
+      streamHosts: ['http://radio.example:8000'],
     });
   });
   afterAll(async () => {
@@ -429,8 +430,13 @@ describe('security headers', () => {
       ]),
     );
     // Voice clips, picture previews and live TV play from blob: addresses.
-    expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
-    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    // The live streams may come from stream servers of their own.
+    expect(csp.get('media-src')).toEqual(
+      expect.arrayContaining(["'self'", 'blob:', 'http://radio.example:8000']),
+    );
+    expect(csp.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", 'blob:', 'http://radio.example:8000']),
+    );
     expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
   });
 

@@ -38,8 +38,9 @@ export function appDirectives(config: ServerConfig): Directives {
     'img-src': [...ours, 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
     // Voice clips and picture previews are blob: and data: addresses; live TV plays through blob: sources.
-    'media-src': [...ours, 'blob:', 'data:'],
-    'connect-src': [...ours, 'blob:', ...facebookRequests, ...sdks],
+    'media-src': [...ours, 'blob:', 'data:', ...config.streamHosts],
+    // The TV player fetches its playlists and segments.
+    'connect-src': [...ours, 'blob:', ...facebookRequests, ...sdks, ...config.streamHosts],
     'frame-src': [...ours, ...videoPlayers, ...liveBox, ...facebookFrames, ...sdks],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],

@@ -3,6 +3,7 @@ import { Channels, subscribe } from '../../../events';
 import type { Outlet } from '../../../outlets';
 import { ICacheAPI } from '../../../services/cache-api';
 import { IMediaAPI } from '../../../services/media-api';
+import { IUI } from '../../../services/ui';
 import { OutletSection } from '../outlet/outlet-section';
 import type { PlayerHost, PlayerStatus } from './kestro-player';
 import type { FeedVideo } from './video-block';
@@ -17,6 +18,8 @@ export interface TvChannelTraits {
 }
 
 const FEED_MINUTES = 7200;
+
+export const TV_STREAM_ERROR = 'Hubo un error al reproducir la señal en vivo. Por favor intente nuevamente.';
 
 /**
  * What the two TV sections share: the live player started by the first tap and the featured videos
@@ -34,6 +37,7 @@ export abstract class TvSection extends OutletSection {
   private readonly media = resolve(IMediaAPI);
   private readonly cache = resolve(ICacheAPI);
   private readonly ea = resolve(IEventAggregator);
+  private readonly ui = resolve(IUI);
   private readonly logger = resolve(ILogger).scopeTo('trevia');
   private slideChange?: IDisposable;
 
@@ -68,7 +72,9 @@ export abstract class TvSection extends OutletSection {
       else this.logger.debug('No stream address for', this.outlet.id);
       return;
     }
-    this.streamPlayer?.player?.togglePlay();
+    const host = this.streamPlayer;
+    if (host?.playPause) host.playPause();
+    else host?.player?.togglePlay();
   }
 
   readonly playerCallback = (status: PlayerStatus): void => {
@@ -77,11 +83,13 @@ export abstract class TvSection extends OutletSection {
     if (
       shown.initialized === status.initialized &&
       shown.loading === status.loading &&
-      shown.playing === status.playing
+      shown.playing === status.playing &&
+      Boolean(shown.failed) === Boolean(status.failed)
     ) {
       return;
     }
     this.status = { ...status };
+    if (status.failed) this.ui.error(TV_STREAM_ERROR);
   };
 
   /** Fetches the featured videos; only a new, non-empty list replaces the one shown and the cached one. */
@@ -105,7 +113,8 @@ export abstract class TvSection extends OutletSection {
   private onSlideChange(index: number): void {
     if (index === this.position || !this.status.playing) return;
     const player = this.streamPlayer?.player;
-    player?.pause();
+    if (this.streamPlayer?.pause) this.streamPlayer.pause();
+    else player?.pause();
     // Outside full screen there is nothing to leave, and the browser refuses to be asked.
     if (this.traits.leavesFullscreen && player?.fullscreen.active) player.fullscreen.exit();
   }
