@@ -49,6 +49,11 @@ export class AudioAPI {
     this.playback.playStream(callback, url, outlet);
   }
 
+  /** Pauses the live stream that plays or loads, if any: another player is starting. */
+  pauseStream(): void {
+    if (this.playingStream || this.loadingStream) window.KestroJS?.pauseStream();
+  }
+
   __playStream(callback: PlayCallback, url: string, outlet: string): void {
     this.playback.__playStream(callback, url, outlet);
   }

@@ -3,6 +3,7 @@ import { Channels, subscribe } from '../../../events';
 import type { Outlet } from '../../../outlets';
 import { ICacheAPI } from '../../../services/cache-api';
 import { IMediaAPI } from '../../../services/media-api';
+import { INowPlaying } from '../../../services/now-playing';
 import { IUI } from '../../../services/ui';
 import { OutletSection } from '../outlet/outlet-section';
 import type { PlayerHost, PlayerStatus } from './kestro-player';
@@ -38,6 +39,7 @@ export abstract class TvSection extends OutletSection {
   private readonly cache = resolve(ICacheAPI);
   private readonly ea = resolve(IEventAggregator);
   private readonly ui = resolve(IUI);
+  private readonly nowPlaying = resolve(INowPlaying);
   private readonly logger = resolve(ILogger).scopeTo('trevia');
   private slideChange?: IDisposable;
 
@@ -46,6 +48,7 @@ export abstract class TvSection extends OutletSection {
     this.position = traits.outlet.section;
     const cached = this.cache.get(this.feedKey);
     this.videoFeed = Array.isArray(cached) ? (cached as FeedVideo[]) : [];
+    this.nowPlaying.registerVideo(this.outlet.id, { pause: () => this.pausePlayer() });
   }
 
   private get feedKey(): string {
@@ -88,9 +91,34 @@ export abstract class TvSection extends OutletSection {
     ) {
       return;
     }
+    const started = !shown.playing && status.playing;
     this.status = { ...status };
     if (status.failed) this.ui.error(TV_STREAM_ERROR);
+    // One player at a time: a channel that plays, or loads to play, stops the radio.
+    if (status.playing || status.loading) this.nowPlaying.videoStarted(this.outlet.id);
+    else this.nowPlaying.videoStopped(this.outlet.id);
+    if (started) this.notify();
   };
+
+  override checkSchedule(): void {
+    super.checkSchedule();
+    if (this.status.playing) this.notify();
+  }
+
+  /** The playback notification (the browser's media session) follows the channel while it plays. */
+  private notify(): void {
+    const program = this.currentProgram;
+    const host = window.KestroJS;
+    if (!host) return;
+    if (program) host.updateNotification(program.name, program.desc, this.picture);
+    else host.updateNotification(this.outlet.name, '', this.logo);
+  }
+
+  private pausePlayer(): void {
+    const host = this.streamPlayer;
+    if (host?.pause) host.pause();
+    else host?.player?.pause();
+  }
 
   /** Fetches the featured videos; only a new, non-empty list replaces the one shown and the cached one. */
   async refreshFeed(): Promise<void> {
@@ -113,8 +141,7 @@ export abstract class TvSection extends OutletSection {
   private onSlideChange(index: number): void {
     if (index === this.position || !this.status.playing) return;
     const player = this.streamPlayer?.player;
-    if (this.streamPlayer?.pause) this.streamPlayer.pause();
-    else player?.pause();
+    this.pausePlayer();
     // Outside full screen there is nothing to leave, and the browser refuses to be asked.
     if (this.traits.leavesFullscreen && player?.fullscreen.active) player.fullscreen.exit();
   }
