@@ -5,6 +5,7 @@ import configuration from './configuration';
 import { IDialogOpener } from './dialogs/dialog-opener';
 import { showWidgetDialog } from './dialogs/show-widget-dialog';
 import { Channels, publish } from './events';
+import { lazy } from './lazy';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
 import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
@@ -89,6 +90,10 @@ export class App implements SectionHost {
   /** The drawer and the menu's list are not seen at first: they are built once the home is drawn. */
   firstScreenDrawn = false;
   private readonly firstScreenWork: Array<() => void> = [];
+  /** The now-playing bar over the strip; its code loads once the first screen is drawn. */
+  readonly nowPlayingBar = lazy(() =>
+    import('./resources/elements/shell/now-playing-bar').then((module) => module.NowPlayingBar),
+  );
   drawerOpen = false;
   menuOpen = false;
   stripElement!: HTMLElement;

@@ -33,6 +33,9 @@ export class NowPlaying {
 
   constructor() {
     document.addEventListener('stream', this.onStream);
+    // Made once something may already play (its bar loads after the first screen).
+    const radio = this.audio.playingStream || this.audio.loadingStream;
+    if (radio) this.current = playing(radio);
   }
 
   registerVideo(outlet: string, control: VideoControl): void {

@@ -29,6 +29,11 @@ export class NowPlayingBar {
     return this.guides[current.kind].current(list as Program[], new Date(), undefined)?.name ?? '';
   }
 
+  /** Composed by the App root, which hands itself over. */
+  activate(host: SectionHost): void {
+    this.host = host;
+  }
+
   open(): void {
     const shown = this.shown;
     if (shown) this.host?.changeSlide(shown.section);
