@@ -159,6 +159,21 @@ async function tapToFrame(browser: Browser, url: string, kind: 'app' | 'plain', 
         });
         throw new Error(`No first frame on ${url}: ${JSON.stringify(state)}`, { cause: error });
       });
+    if (process.env.TV_TIMELINE) {
+      console.log(
+        kind,
+        await tab.evaluate(() => {
+          const win = window as unknown as { __tapAt: number; __frameAt: number };
+          return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => entry.startTime > win.__tapAt - 5)
+            .map(
+              (entry) =>
+                `${new URL(entry.name).pathname.split('/').pop()} ${Math.round(entry.startTime - win.__tapAt)}-${Math.round(entry.responseEnd - win.__tapAt)}`,
+            )
+            .join(' | ');
+        }),
+      );
+    }
     return await tab.evaluate(() => {
       const win = window as unknown as { __tapAt: number; __frameAt: number };
       return win.__frameAt - win.__tapAt;

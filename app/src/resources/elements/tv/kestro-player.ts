@@ -44,6 +44,12 @@ const loadVideoKit = lazy(
     ),
 );
 
+/** Fetches the player's libraries ahead of the first tap (a TV section came into view). */
+export function preloadVideoKit(): void {
+  // A failed load is forgotten by `lazy`: the tap tries again and reports it.
+  loadVideoKit().catch(() => undefined);
+}
+
 // The icon sprite travels with the app, never from Plyr's own CDN.
 const ICONS = new URL('../../../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href;
 
@@ -143,8 +149,12 @@ export class KestroPlayer {
     } else if (!this.hls && !this.reconnecting && this.kit && this.stream && !this.nativeHls) {
       this.wanted = true;
       this.restart();
+    } else if (this.player) {
+      this.player.togglePlay();
+    } else if (this.video.paused) {
+      this.play();
     } else {
-      this.player?.togglePlay();
+      this.video.pause();
     }
   }
 
@@ -157,7 +167,8 @@ export class KestroPlayer {
       this.setState('');
       this.tell({ initialized: true, loading: false, playing: false });
     }
-    this.player?.pause();
+    if (this.player) this.player.pause();
+    else this.video.pause();
   }
 
   /** Starts over after a failure, as a first tap does. */
@@ -180,6 +191,66 @@ export class KestroPlayer {
     const kit = await loadVideoKit();
     if (this.gone) return;
     this.kit = kit;
+    this.logger.debug('STREAM', this.stream);
+    this.wanted = this.autoplay;
+    if (this.autoplay) this.setState('waiting');
+    const video = this.video;
+    const playing = () => this.tell({ initialized: true, loading: false, playing: true });
+    // The video's own events: the same with or without the controls drawn over it.
+    video.addEventListener('play', () => {
+      // The player's own play button after a failure starts over, as the section's does.
+      if (this.failed) {
+        this.retry();
+        return;
+      }
+      this.wanted = true;
+      // Played again after a pause that let the engine go: a fresh one, at the live edge.
+      if (!this.hls && !this.reconnecting && !this.nativeHls && this.stream) this.restart();
+      else this.catchUp();
+      playing();
+    });
+    video.addEventListener('playing', () => {
+      this.played = true;
+      if (this.state === 'waiting') this.setState('');
+      playing();
+    });
+    video.addEventListener('pause', () => {
+      // The end of a stream, and the engine being swapped, pause the video: not the viewer's doing.
+      if (video.ended || this.reconnecting || this.failed) return;
+      this.wanted = false;
+      this.cancelRetry();
+      this.tell({ initialized: true, loading: false, playing: false });
+    });
+    video.addEventListener('waiting', () => {
+      // Out of picture while it should play: the viewer sees the loading state, not a frozen "pause".
+      if (this.wanted && !this.reconnecting && !this.failed) {
+        this.setState('waiting');
+        this.tell({ initialized: true, loading: true, playing: false });
+      }
+    });
+    video.addEventListener('ended', () => {
+      if (this.wanted) this.recover({ kind: 'ended', fatal: true });
+    });
+    this.host.playPause = () => this.playPause();
+    this.host.pause = () => this.pause();
+    this.host.retry = () => this.retry();
+
+    this.controls();
+    if (kit.Hls.isSupported() && this.stream) {
+      this.engine(true);
+    } else if (this.stream && video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+      // Web views without Media Source Extensions (iOS) play HLS themselves.
+      video.src = this.stream;
+      if (this.autoplay) video.addEventListener('loadedmetadata', () => this.play(), { once: true });
+    }
+    this.lastProgress = Date.now();
+    this.watchdog = this.platform.setInterval(() => this.check(), WATCHDOG_MS);
+  }
+
+  /** The media-player controls over the video, once. */
+  private controls(): void {
+    const kit = this.kit;
+    if (!kit || this.player || this.gone) return;
     const player = new kit.Plyr(this.video, {
       controls: ['play-large', 'play', 'mute', 'volume', 'fullscreen'],
       autoplay: this.autoplay,
@@ -189,54 +260,9 @@ export class KestroPlayer {
       blankVideo: '',
     });
     this.players = [player];
-    this.logger.debug('STREAM', this.stream);
-    this.wanted = this.autoplay;
-    if (this.autoplay) this.setState('waiting');
-    if (kit.Hls.isSupported() && this.stream) {
-      this.engine(true);
-    } else if (this.stream && this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
-      // Web views without Media Source Extensions (iOS) play HLS themselves.
-      this.video.src = this.stream;
-      if (this.autoplay)
-        this.video.addEventListener('loadedmetadata', () => this.play(player), { once: true });
-    }
     player.on('enterfullscreen', () => window.KestroJS?.getFullscreen());
     player.on('exitfullscreen', () => window.KestroJS?.exitFullscreen());
-    const playing = () => this.tell({ initialized: true, loading: false, playing: true });
-    player.on('play', () => {
-      this.wanted = true;
-      // Played again after a pause that let the engine go: a fresh one, at the live edge.
-      if (!this.hls && !this.reconnecting && !this.failed && !this.nativeHls && this.stream) this.restart();
-      playing();
-    });
-    player.on('playing', () => {
-      this.played = true;
-      if (this.state === 'waiting') this.setState('');
-      playing();
-    });
-    player.on('pause', () => {
-      // The end of a stream, and the engine being swapped, pause the video: not the viewer's doing.
-      if (this.video.ended || this.reconnecting || this.failed) return;
-      this.wanted = false;
-      this.cancelRetry();
-      this.tell({ initialized: true, loading: false, playing: false });
-    });
-    this.video.addEventListener('waiting', () => {
-      // Out of picture while it should play: the viewer sees the loading state, not a frozen "pause".
-      if (this.wanted && !this.reconnecting && !this.failed) {
-        this.setState('waiting');
-        this.tell({ initialized: true, loading: true, playing: false });
-      }
-    });
-    player.on('ended', () => {
-      if (this.wanted) this.recover({ kind: 'ended', fatal: true });
-    });
     this.host.player = player;
-    this.host.playPause = () => this.playPause();
-    this.host.pause = () => this.pause();
-    this.host.retry = () => this.retry();
-    this.lastProgress = Date.now();
-    this.watchdog = this.platform.setInterval(() => this.check(), WATCHDOG_MS);
   }
 
   /** A new engine on the stream. `loading` false only reads the playlist: is the stream back? */
@@ -246,7 +272,7 @@ export class KestroPlayer {
     this.hls = hls;
     hls.on(kit.Hls.Events.MANIFEST_PARSED, () => {
       this.logger.debug('Hls loaded');
-      if (loading && this.wanted && this.player) this.play(this.player);
+      if (loading && this.wanted) this.play();
     });
     hls.on(kit.Hls.Events.LEVEL_LOADED, (_event, { details }) => {
       if (hls !== this.hls) return;
@@ -293,7 +319,7 @@ export class KestroPlayer {
     this.lastTime = -1;
     this.lastProgress = Date.now();
     hls.startLoad(-1);
-    if (this.player) this.play(this.player);
+    this.play();
   }
 
   /** Carries out the step that answers `fault`. */
@@ -338,7 +364,7 @@ export class KestroPlayer {
           this.lastTime = edge;
         }
         hls?.startLoad();
-        if (this.player) this.play(this.player);
+        this.play();
         break;
       }
       case 'reload':
@@ -363,6 +389,13 @@ export class KestroPlayer {
     this.later(attempt, () => this.engine(false));
   }
 
+  /** A live stream resumed after a long pause plays from the live edge, not from where it stopped. */
+  private catchUp(): void {
+    const edge = this.hls?.liveSyncPosition;
+    if (typeof edge !== 'number' || !Number.isFinite(edge)) return;
+    if (this.video.currentTime < edge - 3 * this.targetDuration) this.video.currentTime = edge;
+  }
+
   /** The watchdog: playback that stopped moving while the viewer wants it counts as a stall. */
   private check(): void {
     if (!this.wanted || this.failed || this.reconnecting || !this.hls) return;
@@ -385,6 +418,7 @@ export class KestroPlayer {
     this.cancelRetry();
     this.dropEngine();
     this.setState('failed');
+    this.controls();
     this.logger.warn('The stream could not be played', this.stream);
     this.tell({ initialized: true, loading: false, playing: false, failed: true });
   }
@@ -421,8 +455,8 @@ export class KestroPlayer {
     this.state = state;
   }
 
-  private play(player: Plyr): void {
-    const started = player.play();
+  private play(): void {
+    const started = this.player ? this.player.play() : this.video.play();
     // A refused autoplay leaves the large play button for the viewer; it is no fault of the stream.
     if (started instanceof Promise) {
       started.catch((error: unknown) => {
@@ -430,6 +464,7 @@ export class KestroPlayer {
         this.logger.debug('Autoplay refused', error);
         this.wanted = false;
         this.setState('');
+        this.controls();
         this.tell({ initialized: true, loading: false, playing: false });
       });
     }

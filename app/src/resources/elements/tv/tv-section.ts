@@ -6,7 +6,7 @@ import { IMediaAPI } from '../../../services/media-api';
 import { INowPlaying } from '../../../services/now-playing';
 import { IUI } from '../../../services/ui';
 import { OutletSection } from '../outlet/outlet-section';
-import type { PlayerHost, PlayerStatus } from './kestro-player';
+import { type PlayerHost, type PlayerStatus, preloadVideoKit } from './kestro-player';
 import type { FeedVideo } from './video-block';
 
 /** What sets one TV channel apart from the other. */
@@ -57,6 +57,8 @@ export abstract class TvSection extends OutletSection {
 
   override attached(): void {
     this.slideChange ??= subscribe(this.ea, Channels.slideChange, (index) => this.onSlideChange(index));
+    // The section the app opens on is attached before the App root knows its start section.
+    this.preloadPlayer();
     void this.refreshFeed();
     super.attached();
   }
@@ -138,7 +140,18 @@ export abstract class TvSection extends OutletSection {
     this.cache.set(this.feedKey, answer, FEED_MINUTES);
   }
 
+  /** A viewer on a TV section is likely to tap play: the player's libraries come now, not after the tap.
+   * Only once the section is shown, and only once the first screen is drawn, so the home stays light. */
+  private preloadPlayer(): void {
+    const parent = this.parent;
+    if (this.stream || typeof parent?.afterFirstScreen !== 'function') return;
+    parent.afterFirstScreen(() => {
+      if (parent.currentSlide === this.position) preloadVideoKit();
+    });
+  }
+
   private onSlideChange(index: number): void {
+    if (index === this.position) this.preloadPlayer();
     if (index === this.position || !this.status.playing) return;
     const player = this.streamPlayer?.player;
     this.pausePlayer();
