@@ -219,6 +219,8 @@ export class KestroPlayer {
       if (video.ended || this.reconnecting || this.failed) return;
       this.wanted = false;
       this.cancelRetry();
+      // Paused while stuck: the player's own play button is back.
+      if (this.state === 'waiting') this.setState('');
       this.tell({ initialized: true, loading: false, playing: false });
     });
     video.addEventListener('waiting', () => {
