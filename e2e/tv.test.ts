@@ -65,7 +65,11 @@ describe('TV sections in a browser', () => {
         .poll(() => page.getByTestId('tv-program-trevia').locator('h3').textContent(), { timeout: 8000 })
         .not.toBe('');
       expect(await page.getByTestId('tv-trevia').getByTestId('kestro-player').count()).toBe(0);
-      expect(requested.filter((url) => PLAYER_LIBRARIES.test(url))).toEqual([]);
+      // The player's libraries come while the section is shown, ahead of the tap; the stream only after it.
+      await expect
+        .poll(() => requested.filter((url) => PLAYER_LIBRARIES.test(url)).length)
+        .toBeGreaterThan(0);
+      expect(requested.filter((url) => url.includes('/live/tv/'))).toEqual([]);
 
       await page.getByTestId('tv-play-trevia').click();
       await expectClockAdvancing(page, 'trevia');
@@ -84,6 +88,23 @@ describe('TV sections in a browser', () => {
       await swipe(page, 'right');
       await expect.poll(() => activeSection(page)).toBe('trevia');
       expect((await liveVideo(page, 'trevia')).paused).toBe(true);
+    });
+  });
+
+  it('keep the player libraries out of the other sections until a TV section is shown', async () => {
+    await withRecorded('/', async ({ page, requested }) => {
+      // Every section is built while the page is idle after the first screen; the TV ones too.
+      await expect.poll(() => page.getByTestId('tv-play-trevia').count(), { timeout: 10_000 }).toBe(1);
+      await page.waitForTimeout(500);
+      expect(requested.filter((url) => PLAYER_LIBRARIES.test(url))).toEqual([]);
+
+      await page.getByTestId('drawer-button').click();
+      await page.getByTestId('drawer-entry').nth(8).click();
+      await expect.poll(() => activeSection(page)).toBe('yarel');
+      await expect
+        .poll(() => requested.filter((url) => PLAYER_LIBRARIES.test(url)).length)
+        .toBeGreaterThan(0);
+      expect(requested.filter((url) => url.includes('/live/tv/'))).toEqual([]);
     });
   });
 

@@ -5,6 +5,7 @@ import configuration from './configuration';
 import { IDialogOpener } from './dialogs/dialog-opener';
 import { showWidgetDialog } from './dialogs/show-widget-dialog';
 import { Channels, publish } from './events';
+import { lazy } from './lazy';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
 import { sectionStep } from './section-keys';
@@ -94,6 +95,10 @@ export class App implements SectionHost {
   private readonly firstScreenWork: Array<() => void> = [];
   /** The carousels measured again once fonts and pictures have settled. */
   private remeasure?: number;
+  /** The now-playing bar over the strip; its code loads once the first screen is drawn. */
+  readonly nowPlayingBar = lazy(() =>
+    import('./resources/elements/shell/now-playing-bar').then((module) => module.NowPlayingBar),
+  );
   drawerOpen = false;
   menuOpen = false;
   stripElement!: HTMLElement;

@@ -39,6 +39,7 @@ export function appDirectives(config: ServerConfig): Directives {
     'font-src': ["'self'", 'data:'],
     // Voice clips and picture previews are blob: and data: addresses; live TV plays through blob: sources.
     'media-src': [...ours, 'blob:', 'data:', ...config.streamHosts],
+    // The TV player fetches its playlists and segments.
     'connect-src': [...ours, 'blob:', ...facebookRequests, ...sdks, ...config.streamHosts],
     'frame-src': [...ours, ...videoPlayers, ...liveBox, ...facebookFrames, ...sdks],
     'worker-src': ["'self'", 'blob:'],
