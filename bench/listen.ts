@@ -5,22 +5,21 @@
 // context; app and plain runs alternate (one discarded warm-up pair per stream and profile); figures
 // are medians. Then the outage: the stock server and its source stopped for 10 s mid-play and started
 // again, from the source's restart to the app playing again (RECOVERY_RUNS times, default 3; the plain
-// page never plays again by itself). The TV half (`bench/listen-tv.ts`, `measureTv`) runs after the
-// radio when it is there.
+// page never plays again by itself). Then the TV half (`bench/listen-tv.ts`, `measureTv`) on the same
+// browser.
 //   npm run build && npm run bench:listen        RUNS (default 7), RECOVERY_RUNS (default 3)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { type Icecast, startIcecast } from '../e2e/support/icecast';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { measureTv, printTv } from './listen-tv';
 import { median, table, wholeSetting } from './support/figures';
 import {
   type ListenContext,
-  type ListenHalf,
   type ListenRow,
   openProfiledPage,
   type Profile,
@@ -200,14 +199,6 @@ async function recoveryRun(ctx: ListenContext, icecast: Icecast): Promise<number
   }
 }
 
-/** The TV half, when its module is there. */
-async function tvHalf(): Promise<ListenHalf | undefined> {
-  const file = join(import.meta.dirname, 'listen-tv.ts');
-  if (!existsSync(file)) return undefined;
-  const module = (await import(pathToFileURL(file).href)) as { measureTv?: ListenHalf };
-  return module.measureTv;
-}
-
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '-');
 
 function print(profile: Profile, rows: ListenRow[]): Record<string, unknown> {
@@ -267,7 +258,6 @@ try {
   // A listener meets a source that has been on the air a while: the servers' bursts are full.
   await new Promise((done) => setTimeout(done, 9000));
   const browser = await launchBrowser();
-  const tv = await tvHalf();
   const summary: Record<string, unknown> = {};
   try {
     for (const profile of profiles) {
@@ -280,7 +270,6 @@ try {
         servePlain: (path, html) => plain.add(path, html),
       };
       const rows = await radioRows(ctx, streams);
-      if (tv) rows.push(...(await tv(ctx)));
       summary[profile.name] = print(profile, rows);
       if (recoveryRuns > 0) {
         const back: number[] = [];
@@ -292,6 +281,8 @@ try {
         (summary[profile.name] as Record<string, unknown>).recovery = Math.round(median(back));
       }
     }
+    // The TV half: its own backend, packager and plain hls.js page, on the same browser.
+    printTv(await measureTv({ runs, browser }));
   } finally {
     await browser.close();
     await plain.close();
@@ -301,7 +292,6 @@ try {
     `\nMedian of ${runs} interleaved runs${runs < 7 ? ' (fewer than 7: a try-out)' : ''}. Before, as the issue measured it (app | plain page):`,
   );
   for (const [label, figures] of Object.entries(before)) console.log(`  ${label}: ${figures}`);
-  if (!tv) console.log('  (no bench/listen-tv.ts: the TV rows are left out)');
   console.log(`\n${JSON.stringify({ bench: 'listen', runs, ...summary })}`);
 } finally {
   await Promise.all(servers.map((server) => server.close()));

@@ -37,9 +37,6 @@ export interface ListenContext {
   servePlain(path: string, html: string): string;
 }
 
-/** The TV half's entry, `measureTv` of `bench/listen-tv.ts`: it returns its rows for the profile. */
-export type ListenHalf = (context: ListenContext) => Promise<ListenRow[]>;
-
 export async function openProfiledPage(
   browser: Browser,
   profile: Profile,
