@@ -43,6 +43,9 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           retry: process.env.CI ? 1 : 0,
+          // A poll ends as soon as it holds; the bound only has to outlast a loaded machine's slowest
+          // lazy section, which one second did not.
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {
@@ -60,6 +63,9 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           retry: process.env.CI ? 1 : 0,
+          // A poll ends as soon as it holds; the bound only has to outlast a loaded machine's slowest
+          // lazy section, which one second did not.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

@@ -23,8 +23,18 @@ const newsPush = (page: Page, id: number) => push(page, { intent: 'newsAlert', _
 async function swipeLeft(page: Page, viewer: Locator) {
   const shown = viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)');
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-  // The viewer takes no gesture while it zooms in from the thumbnail.
-  await page.waitForTimeout(500);
+  // The viewer takes no gesture while it zooms in from the thumbnail; once the zoom ends it shows the
+  // slides beside the current one, which it keeps hidden until then.
+  await expect
+    .poll(() =>
+      viewer
+        .locator('.pswp__item')
+        .evaluateAll(
+          (items) =>
+            items.length === 3 && items.every((item) => (item as HTMLElement).style.display !== 'none'),
+        ),
+    )
+    .toBe(true);
   const box = await viewer.boundingBox();
   if (!box) throw new Error('The viewer is not on screen');
   const y = box.y + box.height / 2;
