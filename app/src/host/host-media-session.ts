@@ -5,9 +5,39 @@ interface PlaybackActions {
   pause(): void;
 }
 
-/** The playback notification: the browser's media session (lock screen, media keys, system controls). */
+/**
+ * The playback notification: the browser's media session (lock screen, media keys, system controls).
+ * The radio plays outside the page; a video of the page (a TV channel) that started after it takes the
+ * controls until the radio plays again, so the keys act on what really plays.
+ */
 export class HostMediaSession {
-  constructor(private readonly win: Window) {}
+  private video?: HTMLVideoElement;
+
+  constructor(private readonly win: Window) {
+    // Media events do not bubble: heard on the way down.
+    win.document.addEventListener('play', this.onPagePlay, true);
+    win.document.addEventListener('pause', this.onPagePause, true);
+  }
+
+  private readonly onPagePlay = (event: Event): void => {
+    const target = event.target;
+    if (!(target instanceof HTMLVideoElement)) return;
+    this.video = target;
+    const session = this.session;
+    if (session) session.playbackState = 'playing';
+  };
+
+  private readonly onPagePause = (event: Event): void => {
+    if (event.target !== this.video) return;
+    const session = this.session;
+    if (session) session.playbackState = 'paused';
+  };
+
+  /** The page's video holding the controls, if it is still in the page. */
+  private pageVideo(): HTMLVideoElement | undefined {
+    if (this.video && !this.video.isConnected) this.video = undefined;
+    return this.video;
+  }
 
   private get session(): MediaSession | undefined {
     return this.win.navigator.mediaSession;
@@ -16,10 +46,20 @@ export class HostMediaSession {
   handle(actions: PlaybackActions): void {
     const session = this.session;
     if (!session) return;
+    const play = () => {
+      const video = this.pageVideo();
+      if (video) void video.play().catch(() => undefined);
+      else actions.play();
+    };
+    const pause = () => {
+      const video = this.pageVideo();
+      if (video) video.pause();
+      else actions.pause();
+    };
     const handlers: [MediaSessionAction, () => void][] = [
-      ['play', actions.play],
-      ['pause', actions.pause],
-      ['stop', actions.pause],
+      ['play', play],
+      ['pause', pause],
+      ['stop', pause],
     ];
     for (const [action, handler] of handlers) {
       try {
@@ -61,9 +101,12 @@ export class HostMediaSession {
   }
 
   showStatus(status: number): void {
+    const playing = status === StreamStatus.playing || status === StreamStatus.loading;
+    // The radio playing takes the controls back; its stopping says nothing of a video that plays.
+    if (playing) this.video = undefined;
+    else if (this.pageVideo()) return;
     const session = this.session;
     if (!session) return;
-    session.playbackState =
-      status === StreamStatus.playing || status === StreamStatus.loading ? 'playing' : 'paused';
+    session.playbackState = playing ? 'playing' : 'paused';
   }
 }

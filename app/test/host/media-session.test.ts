@@ -118,4 +118,44 @@ describe('playback state and system controls', () => {
     expect(actions.pause).toHaveBeenCalledOnce();
     expect(actions.play).toHaveBeenCalledOnce();
   });
+
+  it('gives the keys to a page video that plays after the radio, and back when the radio plays', () => {
+    const actions = { play: vi.fn(), pause: vi.fn() };
+    const notification = new HostMediaSession(window);
+    notification.handle(actions);
+    const video = document.body.appendChild(document.createElement('video'));
+    const videoPause = vi.spyOn(video, 'pause').mockImplementation(() => undefined);
+    const videoPlay = vi.spyOn(video, 'play').mockResolvedValue(undefined);
+    try {
+      video.dispatchEvent(new Event('play'));
+      // The radio stops because the TV started: the TV still plays.
+      notification.showStatus(0);
+      expect(session.playbackState).toBe('playing');
+      session.handlers.get('pause')?.();
+      video.dispatchEvent(new Event('pause'));
+      expect(session.playbackState).toBe('paused');
+      session.handlers.get('play')?.();
+      expect([videoPause.mock.calls.length, videoPlay.mock.calls.length]).toEqual([1, 1]);
+      expect(actions.pause).not.toHaveBeenCalled();
+      expect(actions.play).not.toHaveBeenCalled();
+
+      notification.showStatus(1);
+      session.handlers.get('pause')?.();
+      expect(actions.pause).toHaveBeenCalledOnce();
+      expect(videoPause).toHaveBeenCalledOnce();
+    } finally {
+      video.remove();
+    }
+  });
+
+  it('leaves the keys to the radio once the video has left the page', () => {
+    const actions = { play: vi.fn(), pause: vi.fn() };
+    const notification = new HostMediaSession(window);
+    notification.handle(actions);
+    const video = document.body.appendChild(document.createElement('video'));
+    video.dispatchEvent(new Event('play'));
+    video.remove();
+    session.handlers.get('play')?.();
+    expect(actions.play).toHaveBeenCalledOnce();
+  });
 });
