@@ -3,7 +3,8 @@
 // Chromium. Two profiles: a phone (4x CPU slowdown, 150 ms latency, 1.6 Mbps down / 750 kbps up,
 // 412x823) and no throttling. Each run is a cold load in a fresh context; app and hello runs alternate
 // so machine noise hits both alike; one discarded warm-up pair per profile. Figures are medians.
-//   npm run build && npm run bench:startup        RUNS (default 7), SETTLE seconds after ready (default 2)
+//   npm run build && npm run bench:startup        RUNS (default 7), SETTLE seconds after ready (default 2),
+//   APP_DIST (default app/dist)
 import {
   cpSync,
   existsSync,
@@ -56,9 +57,10 @@ const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html' };
 const runs = wholeSetting('RUNS', 7);
 const settleMs = secondsSetting('SETTLE', 2) * 1000;
 const root = resolve(import.meta.dirname, '..');
-const appDist = join(root, 'app/dist');
+// APP_DIST: another build to measure (a copy of an earlier one, to compare before and after).
+const appDist = resolve(root, process.env.APP_DIST ?? 'app/dist');
 if (!existsSync(join(appDist, 'index.html')))
-  throw new Error('No built app in app/dist: run `npm run build` first');
+  throw new Error(`No built app in ${appDist}: run \`npm run build\` first`);
 
 const work = mkdtempSync(join(tmpdir(), 'telora-bench-startup-'));
 try {

@@ -232,3 +232,29 @@ describe('compressed transfer', () => {
     expect(again.rest.length, 'bytes after the 304 head').toBe(0);
   });
 });
+
+describe("the first screen's code", () => {
+  it('leaves the global resources the home does not use until it is drawn; the sections built after use them', async () => {
+    await withApp(browser(), '/', async ({ page }) => {
+      await page.waitForFunction(() => performance.getEntriesByName('telora:ready').length > 0);
+      const scripts = () =>
+        page.evaluate(() => {
+          const ready = performance.getEntriesByName('telora:ready')[0].startTime;
+          return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
+            .map((entry) => ({ path: new URL(entry.name).pathname, beforeReady: entry.startTime < ready }));
+        });
+      const later = (path: string) => /\/assets\/later-[^/]+\.js$/.test(path);
+      const early = (await scripts()).filter((script) => script.beforeReady).map((script) => script.path);
+      expect(early.some((path) => /\/assets\/home-[^/]+\.js$/.test(path))).toBe(true);
+      expect(early.filter(later)).toEqual([]);
+
+      // Built in idle time: the alert cards with their dates and share bars.
+      const alerts = page.locator('[data-section="alerts"]');
+      await alerts.getByTestId('alert-block').first().waitFor({ state: 'attached' });
+      expect(await alerts.getByTestId('alert-sent').first().textContent()).toMatch(/^enviado \S/);
+      expect(await alerts.getByTestId('share').count()).toBeGreaterThan(0);
+      expect((await scripts()).some((script) => later(script.path))).toBe(true);
+    });
+  });
+});

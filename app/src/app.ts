@@ -8,6 +8,7 @@ import { Channels, publish } from './events';
 import { lazy } from './lazy';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
+import { registerLater } from './resources/index';
 import { sectionStep } from './section-keys';
 import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
 import { createSections, type OutletMap, type Section, type SectionHost, startSection } from './sections';
@@ -161,6 +162,8 @@ export class App implements SectionHost {
     this.takePendingIntent();
     // The ad network's SDK never competes with the first screen.
     this.afterFirstScreen(() => this.eplanning.start());
+    // The other sections' global resources, asked for once the home is up (each section awaits them too).
+    this.afterFirstScreen(() => void registerLater(this.container).catch(() => undefined));
     this.analytics.view(this.slides[this.currentSlide].title);
     // The start-up benchmark and real-user timing read this mark.
     this.platform.requestAnimationFrame(() => {

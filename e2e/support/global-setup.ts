@@ -39,8 +39,12 @@ export default async function setup(project: TestProject) {
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));
+  const defaults = loadConfig({}, []);
   const config = {
-    ...loadConfig({}, []),
+    ...defaults,
+    // Every test's browser shares 127.0.0.1: the per-address burst guard is made for one carrier's
+    // listeners, not for test files loading the whole app side by side.
+    rateLimits: { ...defaults.rateLimits, address: defaults.rateLimits.address * 10 },
     dataDir,
     appDir,
     devSignIn: true,

@@ -6,6 +6,8 @@ import template from './forecast.html?raw';
 import { type ForecastView, forecastView, type IconPlacement } from './forecast-figures';
 import './dialog.css';
 import './forecast.css';
+import { CapitalizeValueConverter } from '../resources/value-converters/capitalize';
+import { DateFormatValueConverter } from '../resources/value-converters/date-format';
 
 const ICON_COLOR = '#2078af';
 
@@ -15,7 +17,12 @@ const weatherIcons = lazy(
 );
 
 /** The forecast for the broadcaster's city: now, with its animated icon, and six days ahead. */
-@customElement({ name: 'forecast-dialog', template })
+// Its converters are its own: it may be drawn before the later global resources are registered.
+@customElement({
+  name: 'forecast-dialog',
+  template,
+  dependencies: [DateFormatValueConverter, CapitalizeValueConverter],
+})
 export class Forecast {
   /** The forecast record, as the dialog was opened with it. */
   forecast?: unknown;

@@ -1,39 +1,33 @@
 import type { IContainer } from 'aurelia';
-import { RelatedArticleCustomAttribute } from './attributes/related-article';
-import { RevealCustomAttribute } from './attributes/reveal';
 import { UiUpgradeCustomAttribute } from './attributes/ui-upgrade';
-import { EplAd } from './elements/ads/epl-ad';
-import { OutletSocial } from './elements/outlet/outlet-social';
-import { Share } from './elements/share/share';
 import { UiLoadingBar } from './elements/shell/ui-loading-bar';
 import { UiLoadingCircular } from './elements/shell/ui-loading-circular';
 import { UiSnackbar } from './elements/shell/ui-snackbar';
-import { KestroPlayer } from './elements/tv/kestro-player';
-import { CapitalizeValueConverter } from './value-converters/capitalize';
-import { DateFormatValueConverter } from './value-converters/date-format';
-import { FromNowValueConverter } from './value-converters/from-now';
-import { PrecisionValueConverter } from './value-converters/precision';
-import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
 // The resources every template may use without importing them; each is registered once.
-export const globalResources = [
-  RelatedArticleCustomAttribute,
-  RevealCustomAttribute,
-  UiUpgradeCustomAttribute,
-  DateFormatValueConverter,
-  TruncateWordsValueConverter,
-  FromNowValueConverter,
-  PrecisionValueConverter,
-  CapitalizeValueConverter,
-  KestroPlayer,
-  EplAd,
-  UiLoadingBar,
-  UiLoadingCircular,
-  UiSnackbar,
-  Share,
-  OutletSocial,
-];
+// Those of the first screen are here; the rest (`./later`) are registered by `registerLater`.
+export const globalResources = [UiUpgradeCustomAttribute, UiLoadingBar, UiLoadingCircular, UiSnackbar];
 
 export function register(container: IContainer): IContainer {
   return container.register(...globalResources);
+}
+
+const registered = new WeakMap<IContainer, Promise<void>>();
+
+/**
+ * Registers the global resources the home does not use in the root of `container`, once; whatever
+ * renders a template other than the home's (sections, pages, dialogs, the pharmacies box) awaits it first.
+ */
+export function registerLater(container: IContainer): Promise<void> {
+  const root = container.root;
+  let done = registered.get(root);
+  if (!done) {
+    done = import('./later').then(({ laterResources }) => {
+      root.register(...laterResources);
+    });
+    // A chunk that could not come is asked for again next time.
+    done.catch(() => registered.delete(root));
+    registered.set(root, done);
+  }
+  return done;
 }

@@ -1,7 +1,6 @@
 import { ILogger, resolve } from 'aurelia';
 import { IUI } from '../../../services/ui';
 import type { SocialSharingPlugin } from '../../../types/phone-bridge';
-import template from './share.html?raw';
 import { shareTexts } from './texts';
 import './share.css';
 
@@ -17,12 +16,11 @@ type Route = (
 
 /** Hands a text, a picture and an address to a social network app through the phone's sharing plugin. */
 export class Share {
-  // Declared without decorators: the alert cards put this element on the first screen, and the decorator
-  // runtime would travel with it.
+  // Declared without decorators, which would bring their runtime along; the build plugin adds the
+  // template of share.html beside it.
   static readonly $au = {
     type: 'custom-element' as const,
     name: 'share',
-    template,
     bindables: ['url', 'text', 'image', 'label'],
   };
 

@@ -6,6 +6,8 @@ import type { Duty } from '../../../services/pharmacy-duty';
 import { OutletSocial } from '../outlet/outlet-social';
 import template from './pharmacies-turn.html?raw';
 import './pharmacies-turn.css';
+import { CapitalizeValueConverter } from '../../value-converters/capitalize';
+import { DateFormatValueConverter } from '../../value-converters/date-format';
 
 export interface Pharmacy {
   name?: string;
@@ -20,7 +22,12 @@ export function mapAddress(pharmacy: Pharmacy): string {
 }
 
 /** Today's pharmacies on duty: the two of the long turn, then the one of the short turn. */
-@customElement({ name: 'pharmacies-turn', template })
+// Its converters are its own: it may be drawn before the later global resources are registered.
+@customElement({
+  name: 'pharmacies-turn',
+  template,
+  dependencies: [DateFormatValueConverter, CapitalizeValueConverter],
+})
 export class PharmaciesTurn {
   today?: Duty<Pharmacy>;
   /** The day shown is the day the box was made, as is the duty worked out at attachment. */
