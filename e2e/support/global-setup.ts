@@ -42,9 +42,7 @@ export default async function setup(project: TestProject) {
   const defaults = loadConfig({}, []);
   const config = {
     ...defaults,
-    // Every test's browser shares 127.0.0.1: the per-address burst guard is made for one carrier's
-    // listeners, not for test files loading the whole app side by side.
-    rateLimits: { ...defaults.rateLimits, address: defaults.rateLimits.address * 10 },
+    rateLimits: { ...defaults.rateLimits },
     dataDir,
     appDir,
     devSignIn: true,
