@@ -196,8 +196,10 @@ describe('the app hidden while the radio plays', () => {
           expect(asked, 'asked while hidden').toEqual([]);
           expect(await icon(page)).toBe('pause');
 
-          // Held still from here: whatever is asked for now is asked on the return itself.
-          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+          // Held still from here: whatever is asked for now is asked on the return itself. The page's clock
+          // runs on meanwhile, so the stop is set far enough ahead to still be ahead when it is asked for
+          // (still hidden until then: nothing of the app's is due).
+          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
           const answered = refreshes.map((path) =>
             page.waitForResponse((response) => response.url().includes(path)),
           );
