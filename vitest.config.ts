@@ -1,6 +1,20 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './app/vite.config';
 
+// The built app in Chromium against a real backend, for both browser projects.
+const browserTests = {
+  root: `${__dirname}/e2e`,
+  environment: 'node',
+  globalSetup: ['./support/global-setup.ts'],
+  testTimeout: 60000,
+  hookTimeout: 120000,
+  fileParallelism: true,
+  retry: process.env.CI ? 1 : 0,
+  // A poll ends as soon as it holds; the bound only has to outlast a loaded machine's slowest lazy
+  // section, which one second did not.
+  expect: { poll: { timeout: 5000 } },
+};
+
 const appConfig = mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
   test: {
     name: 'app',
@@ -34,18 +48,9 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          root: `${__dirname}/e2e`,
-          environment: 'node',
+          ...browserTests,
           include: ['**/*.test.ts'],
           exclude: ['faults/**'],
-          globalSetup: ['./support/global-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-          fileParallelism: true,
-          retry: process.env.CI ? 1 : 0,
-          // A poll ends as soon as it holds; the bound only has to outlast a loaded machine's slowest
-          // lazy section, which one second did not.
-          expect: { poll: { timeout: 5000 } },
         },
       },
       {
@@ -55,17 +60,8 @@ export default defineConfig({
         test: {
           name: 'faults',
           sequence: { groupOrder: 1 },
-          root: `${__dirname}/e2e`,
-          environment: 'node',
+          ...browserTests,
           include: ['faults/**/*.test.ts'],
-          globalSetup: ['./support/global-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-          fileParallelism: true,
-          retry: process.env.CI ? 1 : 0,
-          // A poll ends as soon as it holds; the bound only has to outlast a loaded machine's slowest
-          // lazy section, which one second did not.
-          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

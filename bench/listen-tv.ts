@@ -11,12 +11,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { type HlsPackager, startHlsPackager } from '../e2e/support/hls-packager';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { median, table, wholeSetting } from './support/figures';
+import { type Profile, phoneContext, profiles, throttle } from './support/phone-profile';
 
 export interface TvProfileFigures {
   profile: string;
@@ -28,17 +29,6 @@ export interface TvProfileFigures {
   /** app / plain. */
   ratio: number;
 }
-
-interface Profile {
-  name: string;
-  label: string;
-  throttle: boolean;
-}
-
-const profiles: Profile[] = [
-  { name: 'phone', label: 'phone: 4x CPU, 150 ms, 1.6 Mbps down / 750 kbps up', throttle: true },
-  { name: 'unthrottled', label: 'no throttling', throttle: false },
-];
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -101,31 +91,13 @@ async function servePlain(stream: string) {
   };
 }
 
-async function throttled(context: BrowserContext, tab: Page, profile: Profile): Promise<void> {
-  if (!profile.throttle) return;
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6e6 / 8) | 0,
-    uploadThroughput: (750e3 / 8) | 0,
-  });
-}
-
 /** One cold load of `url`, then a real tap on its play button once the page is settled. */
 async function tapToFrame(browser: Browser, url: string, kind: 'app' | 'plain', profile: Profile) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    hasTouch: true,
-    locale: 'es-AR',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(recordTapToFrame);
     const tab = await context.newPage();
-    await throttled(context, tab, profile);
+    if (profile.throttle) await throttle(await context.newCDPSession(tab));
     await tab.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const button = kind === 'app' ? tab.getByTestId('tv-play-trevia') : tab.locator('#play');
     if (kind === 'app') {

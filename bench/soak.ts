@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { megabytes, secondsSetting, table } from './support/figures';
+import { phoneContext } from './support/phone-profile';
 
 const durationS = secondsSetting('DURATION', 30 * 60);
 const MINUTE = 60_000;
@@ -78,12 +79,7 @@ async function soak(): Promise<boolean> {
   const appToken = await deviceToken();
   await vote(pollId, options[0]._id, deviceId, appToken);
 
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    hasTouch: true,
-    locale: 'es-AR',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(
     ([device, user, token]) => {
       localStorage.setItem('host:device-id', device);

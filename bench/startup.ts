@@ -25,12 +25,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { kilobytes, median, secondsSetting, table, wholeSetting } from './support/figures';
-
-interface Profile {
-  name: string;
-  label: string;
-  throttle: boolean;
-}
+import { type Profile, phoneContext, profiles, throttle } from './support/phone-profile';
 
 interface Load {
   ready: number;
@@ -48,10 +43,6 @@ interface Load {
 type Page = 'app' | 'hello';
 type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs';
 
-const profiles: Profile[] = [
-  { name: 'phone', label: 'phone: 4x CPU, 150 ms, 1.6 Mbps down / 750 kbps up', throttle: true },
-  { name: 'unthrottled', label: 'no throttling', throttle: false },
-];
 const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html' };
 
 const runs = wholeSetting('RUNS', 7);
@@ -266,12 +257,7 @@ function record(): void {
 }
 
 async function measure(browser: Browser, origin: string, page: Page, profile: Profile): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    hasTouch: true,
-    locale: 'es-AR',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     let markReady: (at: number) => void = () => {};
     const ready = new Promise<number>((done) => {
@@ -291,15 +277,7 @@ async function measure(browser: Browser, origin: string, page: Page, profile: Pr
       );
       encodings.add(String(headers['content-encoding'] ?? 'identity'));
     });
-    if (profile.throttle) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6e6 / 8) | 0,
-        uploadThroughput: (750e3 / 8) | 0,
-      });
-    }
+    if (profile.throttle) await throttle(cdp);
     await tab.goto(origin + paths[page], { waitUntil: 'commit' });
     const readyAt = await Promise.race([
       ready,

@@ -4,6 +4,11 @@ import { headerTitle, shellReady, useBrowser, withApp } from './support/browser'
 
 const browser = useBrowser();
 const withWorker = { serviceWorkers: 'allow' as const };
+// Offline the sections log that the backend cannot be reached; what is tested must still come up.
+const offlineErrors = [
+  /No se pudo conectar con el servidor\./,
+  /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
+];
 
 /** Waits for the offline shell's worker; the first visit's page was fetched before the worker existed, so
  * one online reload puts it in control. */
@@ -22,11 +27,7 @@ describe('installed web app', () => {
       '/?tab=7',
       {
         ...withWorker,
-        // Offline the sections log that the backend cannot be reached; the shell itself must still come up.
-        expectedErrors: [
-          /No se pudo conectar con el servidor\./,
-          /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
-        ],
+        expectedErrors: offlineErrors,
       },
       async ({ page, context }) => {
         await workerInControl(page);
@@ -100,8 +101,7 @@ describe('installed web app, its media', () => {
       {
         ...withWorker,
         expectedErrors: [
-          /No se pudo conectar con el servidor\./,
-          /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
+          ...offlineErrors,
           // The range past the file's end, asked for on purpose.
           /^console: Failed to load resource: the server responded with a status of 416 \(\) \S+\/record_start\.mp3$/,
         ],
@@ -150,10 +150,7 @@ describe('installed web app, its media', () => {
       '/',
       {
         ...withWorker,
-        expectedErrors: [
-          /No se pudo conectar con el servidor\./,
-          /^console: Failed to load resource: net::ERR_INTERNET_DISCONNECTED /,
-        ],
+        expectedErrors: offlineErrors,
       },
       async ({ page, context }) => {
         await workerInControl(page);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppPage, useBrowser, withApp } from './support/browser';
 import { type Icecast, startIcecast } from './support/icecast';
+import { keepPlayedMedia } from './support/played-media';
 
 const browser = useBrowser();
 let icecast: Icecast;
@@ -14,17 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await icecast?.close();
 });
-
-/** Keeps every media element the page plays, so a test can read its clock and what feeds it. */
-function keepPlayedMedia(): void {
-  const played: HTMLMediaElement[] = [];
-  (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!played.includes(this)) played.push(this);
-    return play.call(this);
-  };
-}
 
 /**
  * Lets a test hide the page as the browser does for a tab in the background or a phone's screen turned

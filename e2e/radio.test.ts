@@ -8,22 +8,12 @@ import {
   useBrowser,
   withApp,
 } from './support/browser';
+import { keepPlayedMedia } from './support/played-media';
 
 const STREAM_ERROR = 'Hubo un error al reproducir la radio. Por favor intente nuevamente.';
 const stations = ['brivo', 'dunel', 'tirel'];
 
 const browser = useBrowser();
-
-/** Keeps every media element the page plays, in the DOM or not, so a test can read its clock. */
-function keepPlayedMedia(): void {
-  const played: HTMLMediaElement[] = [];
-  (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!played.includes(this)) played.push(this);
-    return play.call(this);
-  };
-}
 
 /**
  * The app at `path` started a second time, as a listener usually starts it: the outlet maps come from the

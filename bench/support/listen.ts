@@ -1,19 +1,10 @@
-// What the listening benches share: the profiles, a fresh phone-sized context per run, a tiny page
-// server for the plain yardstick pages, and the shape of their figures. `bench/listen.ts` runs the
-// radio half and hands this to the TV half (`bench/listen-tv.ts`) when it is there.
+// What the listening benches share: a fresh profiled page per run, a tiny page server for the plain
+// yardstick pages, and the shape of their figures.
 import { createServer, type Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Profile, phoneContext, throttle } from './phone-profile';
 
-export interface Profile {
-  name: string;
-  label: string;
-  throttle: boolean;
-}
-
-export const profiles: Profile[] = [
-  { name: 'phone', label: 'phone: 4x CPU, 150 ms, 1.6 Mbps down / 750 kbps up', throttle: true },
-  { name: 'unthrottled', label: 'no throttling', throttle: false },
-];
+export { type Profile, profiles } from './phone-profile';
 
 /** One measured row: a kind of stream, tap → playing (or first frame) for the app and for the plain page. */
 export interface ListenRow {
@@ -41,24 +32,9 @@ export async function openProfiledPage(
   browser: Browser,
   profile: Profile,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    hasTouch: true,
-    locale: 'es-AR',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  if (profile.throttle) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6e6 / 8) | 0,
-      uploadThroughput: (750e3 / 8) | 0,
-    });
-  }
+  if (profile.throttle) await throttle(await context.newCDPSession(page));
   return { context, page };
 }
 

@@ -23,11 +23,7 @@ const notBuiltPage = `<!doctype html>
  * opens wherever it is entered; unknown API and file addresses get a JSON 404.
  */
 export class AppFiles {
-  private readonly index: string;
-
-  constructor(private readonly appDir: string) {
-    this.index = join(appDir, 'index.html');
-  }
+  constructor(private readonly appDir: string) {}
 
   async register(app: FastifyInstance): Promise<void> {
     if (existsSync(this.appDir)) {
@@ -83,17 +79,6 @@ export class AppFiles {
       reply.status(404).send({ error: 'not_found', message: 'No encontramos lo que buscás.' });
       return;
     }
-    let html: Buffer;
-    try {
-      html = await readFile(this.index);
-    } catch {
-      reply
-        .status(503)
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(notBuiltPage);
-      return;
-    }
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    await this.page(reply, 'index.html');
   }
 }
