@@ -59,6 +59,9 @@ export async function buildServer(
   app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
   const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent });
+  // The studio feed hears the other instances' events from the start; it stops with the server.
+  await parts.services.studioFeed.start();
+  app.addHook('onClose', async () => parts.services.studioFeed.close());
   if (!parts.seed.done()) parts.seed.run(new Date());
   parts.tokens.purgeExpired();
   const swept = await parts.services.uploads.sweep(

@@ -57,11 +57,11 @@ describe('secrets drawn into the data folder', () => {
     async (kind, name) => {
       const dataDir = folder();
       const go = join(folder(), 'go');
-    const drawing = Array.from({ length: 8 }, () => drawIn(dataDir, kind, go));
-    // Once all are loaded (a second is plenty; a late one still takes part, just less at once).
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    writeFileSync(go, '');
-    const drawn = await Promise.all(drawing);
+      const drawing = Array.from({ length: 8 }, () => drawIn(dataDir, kind, go));
+      // Once all are loaded (a second is plenty; a late one still takes part, just less at once).
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      writeFileSync(go, '');
+      const drawn = await Promise.all(drawing);
       expect(new Set(drawn).size).toBe(1);
       const kept = readFileSync(join(dataDir, name), 'utf8').trim();
       expect(kind === 'VapidKeysFile' ? JSON.stringify(JSON.parse(kept)) : JSON.stringify(kept)).toBe(

@@ -66,7 +66,7 @@ export class StudioDesk {
 
   /** A listener's new message (text or a finished upload): the console hears of it unless it is hidden. */
   received(message: Message, kind: 'message' | 'upload' = 'message'): void {
-    if (this.feed.listenerCount === 0 || !this.desk.visibleMessage(message.id)) return;
+    if (!this.feed.listening || !this.desk.visibleMessage(message.id)) return;
     this.feed.publish({
       type: kind,
       conversation: message.conversationId,
