@@ -28,6 +28,7 @@ import { pollRoutes } from './routes/poll-routes.js';
 import { studioConsoleRoutes } from './routes/studio-console-routes.js';
 import { studioRoutes } from './routes/studio-routes.js';
 import { uploadRoutes } from './routes/upload-routes.js';
+import { inProcessState, postgresState } from './scale/shared-state.js';
 import { buildServices } from './services.js';
 
 export { apiPrefix } from './http/api-prefix.js';
@@ -58,11 +59,17 @@ export async function buildServer(
   const { sqlite } = new DatabaseFile(config.dataDir).open();
   app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
-  const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent });
+  // With several instances on one PostgreSQL, what they share goes through it; else it stays here.
+  const shared = config.databaseUrl ? postgresState(config.databaseUrl, app.log) : inProcessState();
+  app.addHook('onClose', async () => shared.close());
+  const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent, shared });
   // The studio feed hears the other instances' events from the start; it stops with the server.
   await parts.services.studioFeed.start();
   app.addHook('onClose', async () => parts.services.studioFeed.close());
-  if (!parts.seed.done()) parts.seed.run(new Date());
+  // Instances starting together seed once: the others find it done.
+  await shared.exclusively('demo-seed', async () => {
+    if (!parts.seed.done()) parts.seed.run(new Date());
+  });
   parts.tokens.purgeExpired();
   const swept = await parts.services.uploads.sweep(
     parts.attachedFiles(),
@@ -84,6 +91,7 @@ export async function buildServer(
     app,
     config.rateLimits,
     (req) => parts.guards.user.userOf(req)?.id,
+    shared.rateLimitStore,
   );
   app.decorate('limits', limits);
   app.addHook('onRequest', limits.address.onRequest);

@@ -32,6 +32,7 @@ import { Polls } from './participation/polls.js';
 import { type PushLog, PushNotifications } from './participation/push-notifications.js';
 import { StudioDesk } from './participation/studio-desk.js';
 import { StudioFeed } from './participation/studio-feed.js';
+import { inProcessState, type SharedState } from './scale/shared-state.js';
 import { DemoSeed } from './seed/demo-seed.js';
 import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
@@ -103,7 +104,8 @@ export function buildServices(
     clock = Date.now,
     log = stderrRowLog,
     pushAgent,
-  }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent } = {},
+    shared = inProcessState(),
+  }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent; shared?: SharedState } = {},
 ): ServerParts {
   const store = new SqliteParticipationStore(sqlite, log);
   const content = new SqliteContentRepository(sqlite, log);
@@ -119,7 +121,7 @@ export function buildServices(
     agent: pushAgent,
     clock,
   });
-  const studioFeed = new StudioFeed(clock);
+  const studioFeed = new StudioFeed(clock, shared.tickets, shared.relay);
   const deskPresenter = new ApiPresenter(address);
 
   const signIn = new SignIn(
