@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 
 /**
@@ -8,17 +9,19 @@ import type { Database } from 'better-sqlite3';
  */
 export class SqliteTransactionGate {
   private open: Promise<void> | undefined;
+  /** Set inside a transaction's work, where waiting for the gate would wait for itself. */
+  private readonly inside = new AsyncLocalStorage<true>();
 
   constructor(private readonly sqlite: Database) {}
 
   /** Runs `call` once no transaction is open, in the same turn as that check. */
   async whenIdle<T>(call: () => T): Promise<Awaited<T>> {
-    while (this.open) await this.open;
+    while (this.open) await this.waitOutside();
     return await call();
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    while (this.open) await this.open;
+    while (this.open) await this.waitOutside();
     let release!: () => void;
     this.open = new Promise<void>((resolve) => {
       release = resolve;
@@ -26,7 +29,7 @@ export class SqliteTransactionGate {
     try {
       this.sqlite.exec('BEGIN');
       try {
-        const result = await work();
+        const result = await this.inside.run(true, work);
         this.sqlite.exec('COMMIT');
         return result;
       } catch (error) {
@@ -37,6 +40,13 @@ export class SqliteTransactionGate {
       this.open = undefined;
       release();
     }
+  }
+
+  private waitOutside(): Promise<void> | undefined {
+    if (this.inside.getStore()) {
+      throw new Error('A transaction used the root store, not its own: it would wait for itself');
+    }
+    return this.open;
   }
 }
 
