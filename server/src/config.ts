@@ -28,6 +28,11 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file, the uploads and the drawn secrets. */
   dataDir: string;
+  /**
+   * A PostgreSQL connection address ("postgres://user@host:port/db"); undefined keeps the embedded
+   * SQLite file. Never logged: it may hold a password.
+   */
+  databaseUrl: string | undefined;
   /** The built app, served at "/". */
   appDir: string;
   /** The committed demo media and the demo site's files. */
@@ -102,6 +107,7 @@ const settings = {
   PORT: { kind: 'integer', fallback: 8080, min: 0, max: 65535 },
   HOST: { kind: 'text', fallback: '0.0.0.0' },
   DATA_DIR: { kind: 'text', fallback: './data' },
+  DATABASE_URL: { kind: 'text' },
   APP_DIR: { kind: 'text', fallback: 'app/dist' },
   CONTENT_DIR: { kind: 'text', fallback: 'server/content' },
   // No default: unset follows --dev, while an explicit value wins over the flag.
@@ -266,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     port: integer('PORT'),
     host: text('HOST'),
     dataDir: folder('DATA_DIR', process.cwd()),
+    databaseUrl: databaseUrl(values.DATABASE_URL),
     // The app's folder is part of the repo, so it is found from the repo root whatever the cwd.
     appDir: folder('APP_DIR', repoRoot),
     contentDir: folder('CONTENT_DIR', repoRoot),
@@ -331,4 +338,19 @@ function vapidKeys(publicKey: string | undefined, privateKey: string | undefined
 export function isVapidPublicKey(key: string): boolean {
   const bytes = /^[A-Za-z0-9_-]+=*$/.test(key) ? Buffer.from(key, 'base64url') : Buffer.alloc(0);
   return bytes.length === 65 && bytes[0] === 4;
+}
+
+/** A postgres:// or postgresql:// address; the message leaves out what was given, which may hold a password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new Error('Invalid DATABASE_URL (expected postgres://user:password@host:port/database)');
+  }
+  return value;
 }

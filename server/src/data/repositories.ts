@@ -1,5 +1,5 @@
-// The narrow storage interfaces the services and routes use. SQLite implements them in ./sqlite;
-// another database needs only new implementations of these.
+// The narrow storage interfaces the services and routes use. SQLite implements them in ./sqlite,
+// PostgreSQL in ./postgres. Every call is asynchronous, since a database server answers over the network.
 import type {
   Alert,
   Attachment,
@@ -16,28 +16,28 @@ import type {
 } from './records.js';
 
 export interface SessionRepository {
-  create(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void;
+  create(tokenHash: string, userId: string, createdAt: number, expiresAt: number): Promise<void>;
   /** The user of an unexpired session. */
-  userOf(tokenHash: string, now: number): User | undefined;
+  userOf(tokenHash: string, now: number): Promise<User | undefined>;
   /** Removes expired sessions; gives how many. */
-  deleteExpired(now: number): number;
+  deleteExpired(now: number): Promise<number>;
   /** Ends one session; false when there was none. */
-  delete(tokenHash: string): boolean;
+  delete(tokenHash: string): Promise<boolean>;
   /** Ends every session of the user but the one given; gives how many. */
-  deleteOthers(userId: string, keepTokenHash: string): number;
+  deleteOthers(userId: string, keepTokenHash: string): Promise<number>;
 }
 
 export interface UserRepository {
   /** Creates the account on first sign-in, refreshes name, e-mail and picture on later ones. */
-  upsert(identity: UserIdentity, now: number): User;
-  byId(id: string): User | undefined;
+  upsert(identity: UserIdentity, now: number): Promise<User>;
+  byId(id: string): Promise<User | undefined>;
 }
 
 export interface MessageRepository {
-  findConversation(userId: string, outlet: string): Conversation | undefined;
+  findConversation(userId: string, outlet: string): Promise<Conversation | undefined>;
   /** The user's conversation with the outlet, created when missing. */
-  conversationFor(userId: string, outlet: string, now: number): Conversation;
-  conversationById(id: string): Conversation | undefined;
+  conversationFor(userId: string, outlet: string, now: number): Promise<Conversation>;
+  conversationById(id: string): Promise<Conversation | undefined>;
   /**
    * Stores a message. Times within a conversation strictly increase, so "newer than the last one
    * I hold" never skips a message written in the same millisecond.
@@ -48,55 +48,61 @@ export interface MessageRepository {
     text: string,
     attachment: Attachment | null,
     now: number,
-  ): Message;
+  ): Promise<Message>;
   /** The newest `limit` messages, oldest first. */
-  latest(conversationId: string, limit: number): Message[];
+  latest(conversationId: string, limit: number): Promise<Message[]>;
   /** Messages after `after` (milliseconds), oldest first, at most `limit`. */
-  after(conversationId: string, after: number, limit: number): Message[];
+  after(conversationId: string, after: number, limit: number): Promise<Message[]>;
   /** Conversations with the most recent message first, optionally of one outlet. */
-  summaries(limit: number, outlet?: string): ConversationSummary[];
+  summaries(limit: number, outlet?: string): Promise<ConversationSummary[]>;
   /** Every file name an attachment names (its file and its preview), damaged cells included. */
-  attachedFiles(): Set<string>;
+  attachedFiles(): Promise<Set<string>>;
 }
 
 export interface PollRepository {
-  active(): Poll | undefined;
-  byId(id: string): Poll | undefined;
-  hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): boolean;
+  active(): Promise<Poll | undefined>;
+  byId(id: string): Promise<Poll | undefined>;
+  hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): Promise<boolean>;
   /** Counts a vote; false when the device or the user has voted in this poll already. */
-  vote(pollId: string, optionId: string, deviceId: string, userId: string | undefined, now: number): boolean;
+  vote(
+    pollId: string,
+    optionId: string,
+    deviceId: string,
+    userId: string | undefined,
+    now: number,
+  ): Promise<boolean>;
   /** Stores and opens a poll with its options. */
-  open(poll: NewPollRecord, now: number): Poll;
+  open(poll: NewPollRecord, now: number): Promise<Poll>;
   /** Closes a poll (a closed one stays as it is); undefined when there is none with this id. */
-  close(id: string, now: number): Poll | undefined;
+  close(id: string, now: number): Promise<Poll | undefined>;
   /** Removes every poll with its options and votes. */
-  clear(): void;
+  clear(): Promise<void>;
 }
 
 export interface AlertRepository {
   /** Alerts not withdrawn, newest first. */
-  listed(limit: number): Alert[];
+  listed(limit: number): Promise<Alert[]>;
   /** Every alert, withdrawn ones too, newest first. */
-  all(limit: number): Alert[];
-  publish(alert: NewAlertRecord): Alert;
+  all(limit: number): Promise<Alert[]>;
+  publish(alert: NewAlertRecord): Promise<Alert>;
   /** Marks the alert withdrawn; undefined when there is none with this id. */
-  withdraw(id: string, now: number): Alert | undefined;
-  clear(): void;
+  withdraw(id: string, now: number): Promise<Alert | undefined>;
+  clear(): Promise<void>;
 }
 
 export interface DeviceRepository {
   /** The device's subscription keys; undefined for a device never saved. */
-  subscriptions(deviceId: string): string[] | undefined;
-  saveSubscriptions(deviceId: string, subscriptions: string[], now: number): void;
+  subscriptions(deviceId: string): Promise<string[] | undefined>;
+  saveSubscriptions(deviceId: string, subscriptions: string[], now: number): Promise<void>;
   /**
    * Stores a web push registration, replacing the one with the same endpoint and the device's earlier
    * ones (a browser holds one subscription: an older endpoint of the device is gone).
    */
-  savePush(registration: PushRegistration, now: number): void;
-  pushRegistration(endpoint: string): PushRegistration | undefined;
+  savePush(registration: PushRegistration, now: number): Promise<void>;
+  pushRegistration(endpoint: string): Promise<PushRegistration | undefined>;
   /** Registrations of the devices whose subscription list holds any of `keys`. */
-  pushTargets(keys: string[]): PushRegistration[];
-  removePush(endpoint: string): void;
+  pushTargets(keys: string[]): Promise<PushRegistration[]>;
+  removePush(endpoint: string): Promise<void>;
 }
 
 /** Every participation repository over one database, and its transactions. */
@@ -107,6 +113,10 @@ export interface ParticipationStore {
   readonly polls: PollRepository;
   readonly alerts: AlertRepository;
   readonly devices: DeviceRepository;
-  /** Runs `work` as one transaction: all of its writes or none. Nested calls join the outer one. */
-  transaction<T>(work: () => T): T;
+  /**
+   * Runs `work` as one transaction over the store it is given: all of its writes or none. `work`
+   * must use that store, not this one (on a pooled database it holds the transaction's connection);
+   * a nested call on it joins the outer transaction.
+   */
+  transaction<T>(work: (tx: ParticipationStore) => Promise<T>): Promise<T>;
 }

@@ -19,20 +19,20 @@ export interface DeskMessage extends Message {
  */
 export interface StudioDeskRepository {
   /** Conversations with a message the studio may see, the latest such message first. */
-  conversations(limit: number, outlet?: string): DeskConversation[];
+  conversations(limit: number, outlet?: string): Promise<DeskConversation[]>;
   /** The latest `limit` messages the studio may see, oldest first. */
-  messages(conversationId: string, limit: number): DeskMessage[];
+  messages(conversationId: string, limit: number): Promise<DeskMessage[]>;
   /** One message the studio may see; undefined when there is none or it is hidden. */
-  visibleMessage(messageId: string): DeskMessage | undefined;
+  visibleMessage(messageId: string): Promise<DeskMessage | undefined>;
   /** Everything up to the newest message counts as read. */
-  markRead(conversationId: string): void;
+  markRead(conversationId: string): Promise<void>;
   /** False when there is no such message. */
-  setOnAir(messageId: string, onAir: boolean, now: number): boolean;
+  setOnAir(messageId: string, onAir: boolean, now: number): Promise<boolean>;
   /** Removes the message for everybody; undefined when there was none. */
-  deleteMessage(messageId: string): Message | undefined;
+  deleteMessage(messageId: string): Promise<Message | undefined>;
   /** Starts a mute span (a muted listener stays muted). */
-  mute(userId: string, now: number): void;
+  mute(userId: string, now: number): Promise<void>;
   /** Ends the open mute span, if any. */
-  unmute(userId: string, now: number): void;
-  isMuted(userId: string): boolean;
+  unmute(userId: string, now: number): Promise<void>;
+  isMuted(userId: string): Promise<boolean>;
 }
