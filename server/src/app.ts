@@ -9,7 +9,7 @@ import { outletRoutes } from './content/routes/outlet-routes.js';
 import { siteRoutes } from './content/routes/site-routes.js';
 import { studioContentRoutes } from './content/routes/studio-content-routes.js';
 import { widgetRoutes } from './content/routes/widget-routes.js';
-import { DatabaseFile } from './db/database-file.js';
+import { openDataStores } from './db/open-data-stores.js';
 import { apiPrefix } from './http/api-prefix.js';
 import { AppFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
@@ -42,7 +42,10 @@ export interface BuildOptions {
   pushAgent?: Agent;
 }
 
-/** Builds the whole server on `<dataDir>/telora.db` (created, migrated and seeded when new); does not listen. */
+/**
+ * Builds the whole server on the data stores its settings name (`<dataDir>/telora.db` by default;
+ * created, migrated and seeded when new); does not listen. Closing it closes them.
+ */
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -56,23 +59,31 @@ export async function buildServer(
     schemaController,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const { sqlite } = new DatabaseFile(config.dataDir).open();
-  app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
+  const data = await openDataStores(config, { log: app.log });
+  app.addHook('onClose', () => data.close());
   // With several instances on one PostgreSQL, what they share goes through it; else it stays here.
   const shared = config.databaseUrl ? postgresState(config.databaseUrl, app.log) : inProcessState();
   app.addHook('onClose', async () => shared.close());
-  const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent, shared });
-  // The studio feed hears the other instances' events from the start; it stops with the server.
-  await parts.services.studioFeed.start();
-  app.addHook('onClose', async () => parts.services.studioFeed.close());
-  // Instances starting together seed once: the others find it done.
-  await shared.exclusively('demo-seed', async () => {
-    if (!parts.seed.done()) parts.seed.run(new Date());
-  });
-  parts.tokens.purgeExpired();
+  let parts: ReturnType<typeof buildServices>;
+  try {
+    parts = buildServices(data.stores, config, { log: app.log, pushAgent: options.pushAgent, shared });
+    // The studio feed hears the other instances' events from the start; it stops with the server.
+    await parts.services.studioFeed.start();
+    app.addHook('onClose', async () => parts.services.studioFeed.close());
+    // Instances starting together seed once: the others find it done.
+    await shared.exclusively('demo-seed', async () => {
+      if (!(await parts.seed.done())) await parts.seed.run(new Date());
+    });
+    await parts.tokens.purgeExpired();
+  } catch (error) {
+    // The server is not handed out, so nobody else would close its stores.
+    await shared.close();
+    await data.close();
+    throw error;
+  }
   const swept = await parts.services.uploads.sweep(
-    parts.attachedFiles(),
+    await parts.attachedFiles(),
     Date.now(),
     config.uploadOrphanGraceMs,
   );
@@ -90,7 +101,7 @@ export async function buildServer(
   const limits = await RateLimits.register(
     app,
     config.rateLimits,
-    (req) => parts.guards.user.userOf(req)?.id,
+    async (req) => (await parts.guards.user.userOf(req))?.id,
     shared.rateLimitStore,
   );
   app.decorate('limits', limits);

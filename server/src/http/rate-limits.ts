@@ -54,7 +54,7 @@ export class RateLimits {
   static async register(
     app: FastifyInstance,
     settings: RateLimitSettings,
-    userOf: (req: FastifyRequest) => string | undefined | Promise<string | undefined>,
+    userOf: (req: FastifyRequest) => Promise<string | undefined>,
     store?: FastifyRateLimitStoreCtor,
   ): Promise<RateLimits> {
     // Hooks are ours (several limits may count one request); the plugin keeps the counts.
