@@ -68,6 +68,20 @@ describe('state shared by instances on one PostgreSQL', () => {
       expect((await call(b.incr.bind(b), 'votes:198.51.100.2')).current).toBe(1);
     });
 
+    it('keeps the keys it is told to in each instance: the burst guard that counts every request', async () => {
+      const made = [0, 1].map(() => postgresRateLimitStore(pool(), (key) => key.startsWith('address:')));
+      const [a, b] = made.map(({ Store, close }) => {
+        close();
+        return new Store({});
+      });
+      for (const key of ['address:198.51.100.9', 'votes:198.51.100.9']) {
+        await call(a.incr.bind(a), key);
+        await call(a.incr.bind(a), key);
+      }
+      expect((await call(b.incr.bind(b), 'address:198.51.100.9')).current).toBe(1);
+      expect((await call(b.incr.bind(b), 'votes:198.51.100.9')).current).toBe(3);
+    });
+
     it('starts a new window once the last one is over', async () => {
       const [a, b] = stores();
       await call(a.incr.bind(a), 'sign-in:198.51.100.3', 30);

@@ -28,16 +28,61 @@ const look = `
 const sweep = `DELETE FROM rate_limit_counts WHERE window_ends_at < ${nowMs} - 60000`;
 
 const sweepEveryMs = 60_000;
+/** Keys the memory part holds at most; past it the oldest go (a burst guard forgets, never refuses). */
+const maxMemoryKeys = 100_000;
+
+/** Counts kept in this process: for a limit each instance may keep on its own. */
+class MemoryCounts {
+  private readonly counts = new Map<string, { count: number; endsAt: number }>();
+
+  incr(key: string, timeWindow: number): Result {
+    const now = Date.now();
+    let entry = this.counts.get(key);
+    if (!entry || entry.endsAt <= now) {
+      this.counts.delete(key);
+      while (this.counts.size >= maxMemoryKeys) this.counts.delete(this.counts.keys().next().value!);
+      entry = { count: 0, endsAt: now + timeWindow };
+      this.counts.set(key, entry);
+    }
+    entry.count++;
+    return { current: entry.count, ttl: entry.endsAt - now };
+  }
+
+  read(key: string): Result {
+    const entry = this.counts.get(key);
+    const now = Date.now();
+    return entry && entry.endsAt > now
+      ? { current: entry.count, ttl: entry.endsAt - now }
+      : { current: 0, ttl: 0 };
+  }
+
+  decr(key: string): Result {
+    const entry = this.counts.get(key);
+    if (entry && entry.endsAt > Date.now()) entry.count = Math.max(0, entry.count - 1);
+    return this.read(key);
+  }
+
+  sweep(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.counts) if (entry.endsAt <= now) this.counts.delete(key);
+  }
+}
 
 /**
  * The rate limits' counts in PostgreSQL (an unlogged table), so every instance behind the proxy
  * counts the same requests: each count is one atomic upsert, windows end by the database's clock,
- * and every instance now and then deletes the windows long over.
+ * and every instance now and then deletes the windows long over. Keys `local` picks are counted in
+ * the process instead: the burst guard that counts every request, which would make one row of the
+ * database the hottest thing a carrier's shared address touches.
  */
-export function postgresRateLimitStore(pool: Pool): {
+export function postgresRateLimitStore(
+  pool: Pool,
+  local: (key: string) => boolean = () => false,
+): {
   Store: FastifyRateLimitStoreCtor;
   close(): void;
 } {
+  const memory = new MemoryCounts();
   const answer = (sql: string, key: string, callback: Callback, params: unknown[] = []) => {
     pool.query<{ count: number; ttl: string }>(sql, [key, ...params]).then(
       ({ rows }) =>
@@ -50,15 +95,18 @@ export function postgresRateLimitStore(pool: Pool): {
   };
   class PostgresRateLimitStore implements FastifyRateLimitStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
-      answer(countOne, key, callback, [timeWindow]);
+      if (local(key)) callback(null, memory.incr(key, timeWindow));
+      else answer(countOne, key, callback, [timeWindow]);
     }
 
     read(key: string, callback: Callback): void {
-      answer(look, key, callback);
+      if (local(key)) callback(null, memory.read(key));
+      else answer(look, key, callback);
     }
 
     decr(key: string, callback: Callback): void {
-      answer(giveBack, key, callback);
+      if (local(key)) callback(null, memory.decr(key));
+      else answer(giveBack, key, callback);
     }
 
     // Every limit keys its counts by its own name, so one table serves them all.
@@ -67,6 +115,7 @@ export function postgresRateLimitStore(pool: Pool): {
     }
   }
   const timer = setInterval(() => {
+    memory.sweep();
     pool.query(sweep).catch(() => {
       // Tried again at the next sweep; counts of open windows are not affected.
     });

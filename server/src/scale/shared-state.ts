@@ -39,7 +39,9 @@ export function postgresState(url: string, log: RelayLog): SharedState {
   const pool = new pg.Pool({ connectionString: url, max: 8 });
   // A connection the server dropped comes back on the next query; the pool must not crash the process.
   pool.on('error', (error) => log.warn({ err: error }, 'shared state connection lost'));
-  const counts = postgresRateLimitStore(pool);
+  // The per-address burst guard counts every request: each instance keeps its own (measured: one
+  // address's row took some 4 400 counts a second), the limits that are quotas are shared.
+  const counts = postgresRateLimitStore(pool, (key) => key.startsWith('address:'));
   const relay = new PostgresFeedRelay(url, pool, log);
   return {
     rateLimitStore: counts.Store,
