@@ -1,0 +1,76 @@
+import type pg from 'pg';
+
+export type SqlValue = string | number | boolean | null | string[] | number[];
+
+/**
+ * Queries over a pool, or over the one connection of a transaction. Every query is parameterised and
+ * named, so each connection parses a query's text once and then runs it prepared.
+ */
+export class PostgresDatabase {
+  private static readonly names = new Map<string, string>();
+  private savepoints = 0;
+
+  constructor(
+    private readonly runner: pg.Pool | pg.PoolClient,
+    private readonly inTransaction = false,
+  ) {}
+
+  async rows<R extends object>(text: string, values: SqlValue[] = []): Promise<R[]> {
+    return (await this.query<R>(text, values)).rows;
+  }
+
+  async row<R extends object>(text: string, values: SqlValue[] = []): Promise<R | undefined> {
+    return (await this.query<R>(text, values)).rows[0];
+  }
+
+  /** Rows the statement wrote, changed or removed. */
+  async run(text: string, values: SqlValue[] = []): Promise<number> {
+    return (await this.query(text, values)).rowCount ?? 0;
+  }
+
+  /**
+   * Runs `work` in one transaction on one connection; called again inside it, a savepoint, so a
+   * repository's own transaction joins its caller's.
+   */
+  async transaction<T>(work: (db: PostgresDatabase) => Promise<T>): Promise<T> {
+    if (this.inTransaction) {
+      const savepoint = `nested_${++this.savepoints}`;
+      await this.runner.query(`SAVEPOINT ${savepoint}`);
+      try {
+        const result = await work(this);
+        await this.runner.query(`RELEASE SAVEPOINT ${savepoint}`);
+        return result;
+      } catch (error) {
+        await this.runner.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+        throw error;
+      }
+    }
+    const client = await (this.runner as pg.Pool).connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(new PostgresDatabase(client, true));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        // A connection that cannot even roll back is not handed out again.
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private query<R extends object>(text: string, values: SqlValue[]): Promise<pg.QueryResult<R>> {
+    let name = PostgresDatabase.names.get(text);
+    if (!name) {
+      name = `q${PostgresDatabase.names.size + 1}`;
+      PostgresDatabase.names.set(text, name);
+    }
+    return this.runner.query<R>({ name, text, values });
+  }
+}

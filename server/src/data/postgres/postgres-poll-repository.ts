@@ -1,0 +1,130 @@
+import type { NewPollRecord, Poll, PollOption, PollStatus } from '../records.js';
+import type { PollRepository } from '../repositories.js';
+import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from '../sqlite/stored-rows.js';
+import type { PostgresDatabase } from './postgres-database.js';
+
+interface PollRow {
+  id: string;
+  title: string;
+  description: string | null;
+  status: PollStatus;
+  created_at: number;
+  opened_at: number | null;
+  closed_at: number | null;
+}
+
+const pollColumns = 'id, title, description, status, created_at, opened_at, closed_at';
+
+export class PostgresPollRepository implements PollRepository {
+  constructor(
+    private readonly db: PostgresDatabase,
+    private readonly log: DamagedRowLog,
+  ) {}
+
+  async active(): Promise<Poll | undefined> {
+    return this.withOptions(
+      await this.db.row<PollRow>(`SELECT ${pollColumns} FROM polls WHERE status = 'open' LIMIT 1`),
+    );
+  }
+
+  async byId(id: string): Promise<Poll | undefined> {
+    return this.withOptions(
+      await this.db.row<PollRow>(`SELECT ${pollColumns} FROM polls WHERE id = $1`, [id]),
+    );
+  }
+
+  async hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): Promise<boolean> {
+    if (deviceIds.length === 0 && !userId) return false;
+    const row = await this.db.row<{ voted: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM poll_votes WHERE poll_id = $1
+         AND (device_id = ANY($2::text[]) OR ($3::text IS NOT NULL AND user_id = $3::text))) AS voted`,
+      [pollId, deviceIds, userId ?? null],
+    );
+    return row?.voted === true;
+  }
+
+  async vote(
+    pollId: string,
+    optionId: string,
+    deviceId: string,
+    userId: string | undefined,
+    now: number,
+  ): Promise<boolean> {
+    // One statement: a second vote of the device or of the user, from any instance at the same time,
+    // meets a unique key and counts nothing.
+    const row = await this.db.row<{ counted: number }>(
+      `WITH cast_vote AS (
+         INSERT INTO poll_votes (poll_id, option_id, device_id, user_id, created_at)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING option_id),
+       counted AS (
+         UPDATE poll_options SET votes = votes + 1
+         WHERE id IN (SELECT option_id FROM cast_vote) AND poll_id = $1 RETURNING id)
+       SELECT COUNT(*) AS counted FROM cast_vote`,
+      [pollId, optionId, deviceId, userId ?? null, now],
+    );
+    return row?.counted === 1;
+  }
+
+  async open(poll: NewPollRecord, now: number): Promise<Poll> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO polls (id, title, description, status, created_at, opened_at)
+         VALUES ($1, $2, $3, 'open', $4, $4)`,
+        [poll.id, poll.title, poll.description, now],
+      );
+      for (const [position, option] of poll.options.entries()) {
+        await tx.run(
+          'INSERT INTO poll_options (id, poll_id, position, title, color) VALUES ($1, $2, $3, $4, $5)',
+          [option.id, poll.id, position, option.title, option.color],
+        );
+      }
+    });
+    const opened = await this.byId(poll.id);
+    if (!opened) throw new Error(`poll ${poll.id} unreadable right after it was opened`);
+    return opened;
+  }
+
+  async close(id: string, now: number): Promise<Poll | undefined> {
+    await this.db.run(
+      "UPDATE polls SET status = 'closed', closed_at = $1 WHERE id = $2 AND status <> 'closed'",
+      [now, id],
+    );
+    return this.byId(id);
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM polls');
+  }
+
+  private async withOptions(row: PollRow | undefined): Promise<Poll | undefined> {
+    if (!row) return undefined;
+    const options = await this.db.rows<PollOption>(
+      'SELECT id, title, color, votes FROM poll_options WHERE poll_id = $1 ORDER BY position',
+      [row.id],
+    );
+    return readRow(this.log, 'polls', row, (poll) => {
+      const sound =
+        isText(poll.id) &&
+        isText(poll.title) &&
+        (poll.description === null || isText(poll.description)) &&
+        isTime(poll.created_at) &&
+        (poll.opened_at === null || isTime(poll.opened_at)) &&
+        (poll.closed_at === null || isTime(poll.closed_at));
+      if (!sound) return undefined;
+      return {
+        id: poll.id,
+        title: poll.title,
+        description: poll.description,
+        status: poll.status,
+        createdAt: poll.created_at,
+        openedAt: poll.opened_at,
+        closedAt: poll.closed_at,
+        options: readRows(this.log, 'poll_options', options, optionFromRow),
+      };
+    });
+  }
+}
+
+function optionFromRow(row: PollOption): PollOption | undefined {
+  return isText(row.id) && isText(row.title) && isText(row.color) && isCount(row.votes) ? row : undefined;
+}
