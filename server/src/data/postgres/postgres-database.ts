@@ -71,6 +71,18 @@ export class PostgresDatabase {
       name = `q${PostgresDatabase.names.size + 1}`;
       PostgresDatabase.names.set(text, name);
     }
-    return this.runner.query<R>({ name, text, values });
+    return this.runner.query<R>({ name, text, values: values.map(storable) });
   }
+}
+
+/**
+ * PostgreSQL text cannot hold NUL, which outside input may carry (a chat message, an id): it is stored
+ * as U+FFFD instead of failing the request, and a lookup by such a value simply finds nothing.
+ */
+function storable(value: SqlValue): SqlValue {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+  if (Array.isArray(value) && value.some((item) => typeof item === 'string' && item.includes('\0'))) {
+    return (value as string[]).map((item) => item.replaceAll('\0', '\uFFFD'));
+  }
+  return value;
 }

@@ -110,7 +110,12 @@ export class PostgresMessageRepository implements MessageRepository {
     const rows = await this.db.rows<MessageRow>(
       `SELECT ${messageColumns} ${messagesOfConversations} WHERE m.conversation_id = $1 AND m.created_at > $2
        ORDER BY m.created_at ASC, m.position ASC LIMIT $3`,
-      [conversationId, after, limit],
+      // "After" comes from the app's query string: beyond a BIGINT it means after everything.
+      [
+        conversationId,
+        Math.min(Math.max(Math.floor(after), -Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER),
+        limit,
+      ],
     );
     return readRows(this.log, 'messages', rows, messageFromRow);
   }
