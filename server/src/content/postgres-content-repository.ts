@@ -23,6 +23,8 @@ const FIRST_STUDIO_LID = 1000;
 
 /** The advisory lock that numbers new articles one at a time across every instance. */
 const ARTICLE_NUMBERING_LOCK = 7_301_001;
+/** The advisory lock of a re-seed: two instances seeding a new database at once take turns. */
+const DEMO_CONTENT_LOCK = 7_301_002;
 
 const articleColumns =
   'lid, title, lead, body, friendlyurl, type, legacy, legacy_image, media, category_id, cover, hits, created_at, published';
@@ -197,6 +199,7 @@ export class PostgresContentRepository implements ContentRepository {
 
   replaceDemoContent(content: DemoContentSet, now: number): Promise<void> {
     return this.db.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock($1)', [DEMO_CONTENT_LOCK]);
       // Parents first, so that every parent exists when its children arrive.
       for (const category of [...content.categories].sort(
         (a, b) => Number(a.parentId !== null) - Number(b.parentId !== null),

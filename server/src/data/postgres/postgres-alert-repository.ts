@@ -67,8 +67,12 @@ export class PostgresAlertRepository implements AlertRepository {
     return readRow(this.log, 'alerts', row, alertFromRow);
   }
 
+  /** Held until the surrounding transaction ends, so two instances seeding at once take turns. */
   async clear(): Promise<void> {
-    await this.db.run('DELETE FROM alerts');
+    await this.db.transaction(async (tx) => {
+      await tx.run('LOCK TABLE alerts IN SHARE ROW EXCLUSIVE MODE');
+      await tx.run('DELETE FROM alerts');
+    });
   }
 }
 

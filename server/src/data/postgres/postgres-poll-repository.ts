@@ -92,8 +92,12 @@ export class PostgresPollRepository implements PollRepository {
     return this.byId(id);
   }
 
+  /** Held until the surrounding transaction ends, so two instances seeding at once take turns. */
   async clear(): Promise<void> {
-    await this.db.run('DELETE FROM polls');
+    await this.db.transaction(async (tx) => {
+      await tx.run('LOCK TABLE polls IN SHARE ROW EXCLUSIVE MODE');
+      await tx.run('DELETE FROM polls');
+    });
   }
 
   private async withOptions(row: PollRow | undefined): Promise<Poll | undefined> {
