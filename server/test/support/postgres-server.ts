@@ -1,6 +1,6 @@
 // A real PostgreSQL cluster for the tests: initdb into a temporary folder, started on a free loopback
 // port, stopped and removed afterwards.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -89,9 +89,23 @@ export async function startPostgresServer(): Promise<PostgresServer> {
       ].join(' ');
       try {
         await pgCtl(['-w', '-t', '60', '-l', join(folder, 'server.log'), '-o', options, 'start']);
+        // A test run that ends without its teardown (an error, an interrupt) still leaves no server.
+        const stopNow = () => {
+          try {
+            execFileSync(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', 'stop'], {
+              ...asOwner,
+              stdio: 'ignore',
+            });
+          } catch {
+            // Already stopped.
+          }
+          rmSync(folder, { recursive: true, force: true });
+        };
+        process.once('exit', stopNow);
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           async stop() {
+            process.off('exit', stopNow);
             try {
               await pgCtl(['-w', '-m', 'fast', 'stop']);
             } finally {
