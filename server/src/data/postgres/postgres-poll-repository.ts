@@ -1,7 +1,7 @@
 import type { NewPollRecord, Poll, PollOption, PollStatus } from '../records.js';
 import type { PollRepository } from '../repositories.js';
 import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from '../sqlite/stored-rows.js';
-import type { PostgresDatabase } from './postgres-database.js';
+import type { PostgresDatabase, SqlValue } from './postgres-database.js';
 
 interface PollRow {
   id: string;
@@ -13,7 +13,12 @@ interface PollRow {
   closed_at: number | null;
 }
 
-const pollColumns = 'id, title, description, status, created_at, opened_at, closed_at';
+interface PollWithOptionRow extends PollRow {
+  option_id: string;
+  option_title: string;
+  option_color: string;
+  option_votes: number;
+}
 
 export class PostgresPollRepository implements PollRepository {
   constructor(
@@ -21,16 +26,12 @@ export class PostgresPollRepository implements PollRepository {
     private readonly log: DamagedRowLog,
   ) {}
 
-  async active(): Promise<Poll | undefined> {
-    return this.withOptions(
-      await this.db.row<PollRow>(`SELECT ${pollColumns} FROM polls WHERE status = 'open' LIMIT 1`),
-    );
+  active(): Promise<Poll | undefined> {
+    return this.pollWhere("p.status = 'open'", []);
   }
 
-  async byId(id: string): Promise<Poll | undefined> {
-    return this.withOptions(
-      await this.db.row<PollRow>(`SELECT ${pollColumns} FROM polls WHERE id = $1`, [id]),
-    );
+  byId(id: string): Promise<Poll | undefined> {
+    return this.pollWhere('p.id = $1', [id]);
   }
 
   async hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): Promise<boolean> {
@@ -100,13 +101,27 @@ export class PostgresPollRepository implements PollRepository {
     });
   }
 
-  private async withOptions(row: PollRow | undefined): Promise<Poll | undefined> {
-    if (!row) return undefined;
-    const options = await this.db.rows<PollOption>(
-      'SELECT id, title, color, votes FROM poll_options WHERE poll_id = $1 ORDER BY position',
-      [row.id],
+  /** The poll with its options in one query: the active poll is what every open app polls. */
+  private async pollWhere(where: string, values: SqlValue[]): Promise<Poll | undefined> {
+    const rows = await this.db.rows<PollWithOptionRow>(
+      `SELECT p.id, p.title, p.description, p.status, p.created_at, p.opened_at, p.closed_at,
+         o.id AS option_id, o.title AS option_title, o.color AS option_color, o.votes AS option_votes
+       FROM (SELECT * FROM polls p WHERE ${where} LIMIT 1) p
+       LEFT JOIN poll_options o ON o.poll_id = p.id
+       ORDER BY o.position`,
+      values,
     );
-    return readRow(this.log, 'polls', row, (poll) => {
+    const [first] = rows;
+    if (!first) return undefined;
+    const options = rows
+      .filter((row) => row.option_id !== null)
+      .map((row) => ({
+        id: row.option_id,
+        title: row.option_title,
+        color: row.option_color,
+        votes: row.option_votes,
+      }));
+    return readRow(this.log, 'polls', first, (poll) => {
       const sound =
         isText(poll.id) &&
         isText(poll.title) &&
@@ -123,7 +138,7 @@ export class PostgresPollRepository implements PollRepository {
         createdAt: poll.created_at,
         openedAt: poll.opened_at,
         closedAt: poll.closed_at,
-        options: readRows(this.log, 'poll_options', options, optionFromRow),
+        options: readRows(this.log, 'poll_options', options as PollOption[], optionFromRow),
       };
     });
   }
