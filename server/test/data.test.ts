@@ -112,6 +112,22 @@ describe.each(engines)('participation store on $engine', ({ open, serialTransact
     },
   );
 
+  it('never reports a transaction as kept when a statement in it failed and the work went on', async () => {
+    const chat = await conversation('trevia');
+    const outcome = store.transaction(async (tx) => {
+      await tx.messages.add(chat, 'usuario', 'a medias', null, 6000);
+      // A failed write (no such user) whose error the work swallows.
+      await tx.sessions.create('t-orphan', 'no-such-user', 1, 2).catch(() => undefined);
+      return 'kept';
+    });
+    // SQLite keeps the writes that succeeded; on PostgreSQL the failed statement aborts the whole
+    // transaction, which must then fail too: never a success with nothing kept.
+    const result = await outcome.catch((error: Error) => error.message);
+    const texts = (await store.messages.latest(chat.id, 10)).map((message) => message.text);
+    expect(texts).toEqual(result === 'kept' ? ['a medias'] : []);
+    expect(await store.sessions.userOf('t-orphan', 1)).toBeUndefined();
+  });
+
   it('joins a nested transaction to the outer one: the outer failure rolls back both', async () => {
     await expect(
       store.transaction(async (tx) => {

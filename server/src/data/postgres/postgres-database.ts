@@ -50,7 +50,11 @@ export class PostgresDatabase {
     try {
       await client.query('BEGIN');
       const result = await work(new PostgresDatabase(client, true));
-      await client.query('COMMIT');
+      // A transaction a failed statement aborted answers COMMIT with a rollback, not an error: work
+      // that caught the failure and went on must not be told its writes were kept.
+      if ((await client.query('COMMIT')).command === 'ROLLBACK') {
+        throw new Error('The transaction was rolled back: one of its statements failed');
+      }
       return result;
     } catch (error) {
       try {
