@@ -5,14 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresTicketStore } from '../src/scale/feed-tickets.js';
 import { PostgresFeedRelay } from '../src/scale/postgres-feed-relay.js';
 import { postgresRateLimitStore } from '../src/scale/postgres-rate-limit-store.js';
-import { type Postgres, startPostgres } from './support/own-postgres.js';
+import { freshPostgresDatabase, type TestDatabase } from './support/postgres-database.js';
+import { startServer } from './support/test-server.js';
 
 type Counted = { current: number; ttl: number };
 const quiet = { warn() {}, info() {} };
 
 // Two instances' worth of connections to one database: nothing is shared but the database.
 describe('state shared by instances on one PostgreSQL', () => {
-  let postgres: Postgres;
+  let database: TestDatabase;
   let url: string;
   const pools: pg.Pool[] = [];
   const pool = () => {
@@ -22,8 +23,8 @@ describe('state shared by instances on one PostgreSQL', () => {
   };
 
   beforeAll(async () => {
-    postgres = await startPostgres();
-    url = postgres.database('shared_state');
+    database = await freshPostgresDatabase();
+    url = database.url;
     const setup = pool();
     await setup.query(
       readFileSync(join(import.meta.dirname, '../migrations/postgres/007_shared_state.sql'), 'utf8'),
@@ -31,7 +32,7 @@ describe('state shared by instances on one PostgreSQL', () => {
   }, 60_000);
   afterAll(async () => {
     await Promise.all(pools.map((each) => each.end()));
-    postgres?.stop();
+    await database?.drop();
   });
 
   describe('rate-limit counts', () => {
@@ -162,4 +163,31 @@ describe('state shared by instances on one PostgreSQL', () => {
         .toBe(true);
     });
   });
+
+  it('seeds the demo content once when instances start together on a new database', async () => {
+    const fresh = await freshPostgresDatabase();
+    try {
+      const servers = await Promise.all([0, 1, 2].map(() => startServer({ databaseUrl: fresh.url })));
+      try {
+        const alerts = (
+          await servers[0].app.inject({ method: 'GET', url: '/api/v1/alerts' })
+        ).json() as Array<{ title: string }>;
+        const titles = alerts.map((alert) => alert.title);
+        expect(titles.length).toBeGreaterThan(0);
+        expect(new Set(titles).size).toBe(titles.length);
+        const check = new pg.Client({ connectionString: fresh.url });
+        await check.connect();
+        const { rows } = await check.query<{ polls: string; titles: string }>(
+          'SELECT count(*) AS polls, count(DISTINCT title) AS titles FROM polls',
+        );
+        await check.end();
+        expect(Number(rows[0].polls)).toBeGreaterThan(0);
+        expect(rows[0].polls).toBe(rows[0].titles);
+      } finally {
+        await Promise.all(servers.map((server) => server.close()));
+      }
+    } finally {
+      await fresh.drop();
+    }
+  }, 60_000);
 });
