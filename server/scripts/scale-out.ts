@@ -1,13 +1,15 @@
 // Starts N backend instances and nginx in front of them, on one machine, until Ctrl-C.
 // Usage: npm run scale-out -- --instances N [--dev]
 // N > 1 needs DATABASE_URL (every instance on one PostgreSQL); all of them share DATA_DIR.
+// A deployment's config: npm run scale-out -- --print-config --upstreams host:port,... --run-dir <folder>
+// prints the rendered config for instances started elsewhere (nginx's pid, logs and cache in the folder).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { startInstances } from '../src/scale/backend-instances.js';
-import { securityHeadersOf } from '../src/scale/nginx-config.js';
-import { startNginx } from '../src/scale/nginx-process.js';
+import { renderNginxConfig, securityHeadersOf } from '../src/scale/nginx-config.js';
+import { nginxModulesDir, startNginx } from '../src/scale/nginx-process.js';
 
 function instanceCount(argv: string[]): number {
   const at = argv.indexOf('--instances');
@@ -19,11 +21,36 @@ function instanceCount(argv: string[]): number {
   return count;
 }
 
+function option(argv: string[], name: string): string | undefined {
+  const at = argv.indexOf(name);
+  return at === -1 ? undefined : argv[at + 1];
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const count = instanceCount(argv);
   const dev = argv.includes('--dev');
   const config = loadConfig(process.env, dev ? ['--dev'] : []);
+  const bodyLimit = Math.max(config.bodyLimit, ...Object.values(config.uploadLimits));
+  if (argv.includes('--print-config')) {
+    const upstreams = (option(argv, '--upstreams') ?? '').split(',').filter(Boolean);
+    const runDir = option(argv, '--run-dir');
+    if (upstreams.length === 0 || !runDir) throw new Error('--print-config needs --upstreams and --run-dir');
+    const binary = process.env.NGINX_PATH || 'nginx';
+    process.stdout.write(
+      renderNginxConfig({
+        listen: `${config.host === '0.0.0.0' ? '' : `${config.host}:`}${config.port}`,
+        instances: upstreams,
+        runDir: resolve(runDir),
+        appDir: config.appDir,
+        contentDir: config.contentDir,
+        modulesDir: process.env.NGINX_MODULES_DIR || nginxModulesDir(binary),
+        bodyLimit,
+        securityHeaders: await securityHeadersOf(config),
+      }),
+    );
+    return;
+  }
+  const count = instanceCount(argv);
   if (count > 1 && !config.databaseUrl) {
     throw new Error('Several instances share one database: set DATABASE_URL (postgres://…)');
   }
@@ -43,7 +70,7 @@ async function main(): Promise<void> {
     runDir,
     appDir: config.appDir,
     contentDir: config.contentDir,
-    bodyLimit: Math.max(config.bodyLimit, ...Object.values(config.uploadLimits)),
+    bodyLimit,
     securityHeaders: await securityHeadersOf(config),
   }).catch(async (error: unknown) => {
     await Promise.all(instances.map((instance) => instance.stop()));

@@ -68,7 +68,7 @@ export async function startNginx(
   return {
     origin: `http://127.0.0.1:${port}`,
     configPath,
-    // SIGQUIT lets the workers finish what they are sending.
-    stop: () => stopChild(child, 'SIGQUIT', 5_000),
+    // A fast stop: the master ends its workers, open streams and all, then itself.
+    stop: () => stopChild(child, 'SIGTERM', 10_000),
   };
 }
