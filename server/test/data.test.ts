@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conversation } from '../src/data/records.js';
-import type { ParticipationStore } from '../src/data/repositories.js';
+import { OpenPollExists, type ParticipationStore } from '../src/data/repositories.js';
 import { type EngineUnderTest, engines } from './support/data-engines.js';
 
 describe.each(engines)('participation store on $engine', ({ open, serialTransactions }) => {
@@ -159,7 +159,7 @@ describe.each(engines)('participation store on $engine', ({ open, serialTransact
     expect(poll).toMatchObject({ status: 'open', options: [{ id: 'o-1', votes: 0 }] });
     await expect(
       store.polls.open({ ...broken, id: 'p-2', options: [{ id: 'o-2', title: 'b', color: 'abcdef' }] }, 2),
-    ).rejects.toThrow();
+    ).rejects.toBeInstanceOf(OpenPollExists);
     expect((await store.polls.active())?.id).toBe('p-1');
   });
 
@@ -308,6 +308,9 @@ describe.each(engines)('participation store on $engine', ({ open, serialTransact
         ),
       );
       expect(opened.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
+      for (const result of opened) {
+        if (result.status === 'rejected') expect(result.reason).toBeInstanceOf(OpenPollExists);
+      }
       expect((await other.polls.active())?.id).toMatch(/^p-at-once-/);
     });
 

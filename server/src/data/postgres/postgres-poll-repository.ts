@@ -1,5 +1,5 @@
 import type { NewPollRecord, Poll, PollOption, PollStatus } from '../records.js';
-import type { PollRepository } from '../repositories.js';
+import { OpenPollExists, type PollRepository } from '../repositories.js';
 import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from '../sqlite/stored-rows.js';
 import type { PostgresDatabase, SqlValue } from './postgres-database.js';
 
@@ -68,11 +68,17 @@ export class PostgresPollRepository implements PollRepository {
 
   async open(poll: NewPollRecord, now: number): Promise<Poll> {
     await this.db.transaction(async (tx) => {
-      await tx.run(
-        `INSERT INTO polls (id, title, description, status, created_at, opened_at)
-         VALUES ($1, $2, $3, 'open', $4, $4)`,
-        [poll.id, poll.title, poll.description, now],
-      );
+      // Another instance may open one between the service's check and this insert: the index decides.
+      await tx
+        .run(
+          `INSERT INTO polls (id, title, description, status, created_at, opened_at)
+           VALUES ($1, $2, $3, 'open', $4, $4)`,
+          [poll.id, poll.title, poll.description, now],
+        )
+        .catch((error: unknown) => {
+          const { code, constraint } = error as { code?: string; constraint?: string };
+          throw code === '23505' && constraint === 'polls_single_open' ? new OpenPollExists() : error;
+        });
       for (const [position, option] of poll.options.entries()) {
         await tx.run(
           'INSERT INTO poll_options (id, poll_id, position, title, color) VALUES ($1, $2, $3, $4, $5)',
