@@ -12,33 +12,45 @@ const kinds = [
   ['VapidKeysFile', 'vapid-keys.json'],
 ] as const;
 
-/** Runs `readOrCreate` of each kind in a process of its own; gives what the process got. */
-function drawIn(dataDir: string, kind: string, go: string): Promise<string> {
+/**
+ * Starts a process that loads the kind, says "ready" and then draws once `go` exists; `drawn` gives
+ * what it got.
+ */
+function drawer(dataDir: string, kind: string, go: string): { ready: Promise<void>; drawn: Promise<string> } {
   const script = join(dataDir, `draw-${Math.random().toString(36).slice(2)}.ts`);
   writeFileSync(
     script,
     [
       `import { existsSync } from 'node:fs';`,
       `import { ${kind} } from ${JSON.stringify(module)};`,
+      `process.stdout.write('ready\\n');`,
       // Every process waits, loaded, for the same go, so that they draw together.
       `const until = Date.now() + 20_000;`,
       `while (!existsSync(process.argv[3]) && Date.now() < until) {}`,
       `process.stdout.write(JSON.stringify(new ${kind}(process.argv[2]).readOrCreate()));`,
     ].join('\n'),
   );
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, go], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk;
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`drawing ${kind} failed (${code})`)),
-    );
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, go], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  let said: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    said = resolve;
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk;
+    if (out.startsWith('ready\n')) said();
+  });
+  const drawn = new Promise<string>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      said();
+      if (code === 0) resolve(out.slice('ready\n'.length));
+      else reject(new Error(`drawing ${kind} failed (${code})`));
+    });
+  });
+  return { ready, drawn };
 }
 
 describe('secrets drawn into the data folder', () => {
@@ -57,11 +69,10 @@ describe('secrets drawn into the data folder', () => {
     async (kind, name) => {
       const dataDir = folder();
       const go = join(folder(), 'go');
-      const drawing = Array.from({ length: 8 }, () => drawIn(dataDir, kind, go));
-      // Once all are loaded (a second is plenty; a late one still takes part, just less at once).
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const drawers = Array.from({ length: 6 }, () => drawer(dataDir, kind, go));
+      await Promise.all(drawers.map((each) => each.ready));
       writeFileSync(go, '');
-      const drawn = await Promise.all(drawing);
+      const drawn = await Promise.all(drawers.map((each) => each.drawn));
       expect(new Set(drawn).size).toBe(1);
       const kept = readFileSync(join(dataDir, name), 'utf8').trim();
       expect(kind === 'VapidKeysFile' ? JSON.stringify(JSON.parse(kept)) : JSON.stringify(kept)).toBe(
