@@ -18,6 +18,8 @@ describe('state shared by instances on one PostgreSQL', () => {
   const pools: pg.Pool[] = [];
   const pool = () => {
     const made = new pg.Pool({ connectionString: url, max: 20 });
+    // The database is dropped at the end, which may cut a connection the pool is still closing.
+    made.on('error', () => {});
     pools.push(made);
     return made;
   };
