@@ -111,6 +111,8 @@ describe('keyboard on a large screen', () => {
       await expect.poll(() => activeSection(page)).toBe('alerts');
       await expect.poll(() => headerTitle(page).textContent()).toBe('Alertas');
       expect(await activeStripTab(page)).toBe(1);
+      // The section's cards are what Tab reaches in it; on a loaded machine they may still be coming.
+      await page.locator('[data-section="alerts"] [data-testid="alert-card"]').first().waitFor();
       await tabThrough('alerts', 'Alertas');
 
       await page.keyboard.press('ArrowLeft');

@@ -7,13 +7,14 @@ import { type AppPage, activeSection, headerTitle, push, useBrowser, withApp } f
 
 const browser = useBrowser();
 
-const SLOW_ANSWER_MS = 5000;
+// Long enough that a loaded machine's slow start-up is not taken for waiting on the answer.
+const SLOW_ANSWER_MS = 8000;
 // What the listener sees must come while the slow answer is still held: the shell waits for no section's
 // first answer. (How soon it comes is the start-up benchmark's figure, not a test's.)
 const BEFORE_THE_ANSWER = { timeout: SLOW_ANSWER_MS - 1000 };
 
 /**
- * A backend whose answers for `pattern` come 5 s late: `prepare` sets it up before the app's first request,
+ * A backend whose answers for `pattern` come 8 s late: `prepare` sets it up before the app's first request,
  * `held.answered` turns true once the first of them goes out.
  */
 function slowBackend(pattern: string) {
@@ -62,7 +63,7 @@ const slowAnswers = [
 
 describe('start-up with a slow backend', () => {
   it.each(slowAnswers)(
-    'shows the start section at once and follows a push while $slow answer after 5 s',
+    'shows the start section at once and follows a push while $slow answer after 8 s',
     async ({ pattern, firstContent, text }) => {
       const { held, prepare } = slowBackend(pattern);
       await withApp(browser(), '/?tab=1', { prepare, ready: 'load' }, async ({ page }) => {
@@ -84,7 +85,7 @@ describe('start-up with a slow backend', () => {
   );
 
   it.each(slowAnswers)(
-    'opens the article of the push that started the app while $slow answer after 5 s',
+    'opens the article of the push that started the app while $slow answer after 8 s',
     async ({ pattern }) => {
       const { held, prepare } = slowBackend(pattern);
       await withApp(browser(), newsPushLink, { prepare, ready: 'load' }, async ({ page }) => {
