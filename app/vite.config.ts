@@ -166,6 +166,31 @@ function firstScreenCompileHints(): Plugin {
   };
 }
 
+// The home's six outlet logos, as data addresses in its code: drawn with the home instead of six requests
+// that queue behind the first screen's others (the largest paint). The files stay in public/ for every
+// other use (sections, the playback notification, the offline shell).
+const outletLogos = 'virtual:outlet-logos';
+
+function outletLogosModule(): Plugin {
+  const folder = `${__dirname}/public/images/outlets`;
+  return {
+    name: 'telora-outlet-logos',
+    resolveId: (id) => (id === outletLogos ? `\0${outletLogos}` : undefined),
+    load(id) {
+      if (id !== `\0${outletLogos}`) return;
+      const logos: Record<string, string> = {};
+      for (const name of readdirSync(folder)
+        .filter((file) => file.endsWith('.svg'))
+        .sort()) {
+        this.addWatchFile(`${folder}/${name}`);
+        const svg = readFileSync(`${folder}/${name}`, 'utf8').trim();
+        logos[name.replace(/\.svg$/, '')] = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+      }
+      return `export default ${JSON.stringify(logos)};`;
+    },
+  };
+}
+
 // The ad page (epl.html) is a page of its own, built beside the app rather than as a second page input:
 // two pages would share the module-preload helper and the settings module, each split off the first
 // screen's chunks into a file of its own. It takes what it needs of the settings from its markup, as data.
@@ -255,6 +280,7 @@ export default defineConfig(({ command, mode }) => ({
     shellVersion(),
     firstScreenPreload(),
     firstScreenCompileHints(),
+    outletLogosModule(),
     studioPage(),
     moduleSizes(),
     adPage(),

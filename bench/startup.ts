@@ -255,7 +255,10 @@ function record(): void {
         : 'removed element';
       seen.lcp.push({
         at: entry.renderTime || entry.loadTime || entry.startTime,
-        what: entry.url ? `${what} ${new URL(entry.url).pathname}` : what,
+        // A picture inside the page's code is named by its kind, not its whole data address.
+        what: entry.url
+          ? `${what} ${entry.url.startsWith('data:') ? entry.url.split(/[,;]/)[0] : new URL(entry.url).pathname}`
+          : what,
       });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
