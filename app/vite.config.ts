@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import aurelia from '@aurelia/vite-plugin';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { AD_PAGE_SETTINGS, type AdPageSettings } from './src/ad-page/ad-page';
@@ -144,6 +144,53 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+// Chromium compiles a script's functions lazily, on the main thread, as each is first called; the first
+// screen's code is nearly all called before the home shows. This comment has them compiled while the
+// file still downloads, off the main thread (Chromium's explicit compile hints; others ignore it).
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+function firstScreenCompileHints(): Plugin {
+  return {
+    name: 'telora-first-screen-compile-hints',
+    apply: 'build',
+    // Once the files are written: minification and the build's own last edits of a chunk's start are done.
+    writeBundle(options, bundle) {
+      const root = `${__dirname}/`;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+        if (!chunk.moduleIds.some((id) => firstScreen.test(id.slice(root.length)))) continue;
+        const file = `${options.dir}/${chunk.fileName}`;
+        writeFileSync(file, compileHint + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
+// The home's six outlet logos, as data addresses in its code: drawn with the home instead of six requests
+// that queue behind the first screen's others (the largest paint). The files stay in public/ for every
+// other use (sections, the playback notification, the offline shell).
+const outletLogos = 'virtual:outlet-logos';
+
+function outletLogosModule(): Plugin {
+  const folder = `${__dirname}/public/images/outlets`;
+  return {
+    name: 'telora-outlet-logos',
+    resolveId: (id) => (id === outletLogos ? `\0${outletLogos}` : undefined),
+    load(id) {
+      if (id !== `\0${outletLogos}`) return;
+      const logos: Record<string, string> = {};
+      for (const name of readdirSync(folder)
+        .filter((file) => file.endsWith('.svg'))
+        .sort()) {
+        this.addWatchFile(`${folder}/${name}`);
+        const svg = readFileSync(`${folder}/${name}`, 'utf8').trim();
+        logos[name.replace(/\.svg$/, '')] = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+      }
+      return `export default ${JSON.stringify(logos)};`;
+    },
+  };
+}
+
 // The ad page (epl.html) is a page of its own, built beside the app rather than as a second page input:
 // two pages would share the module-preload helper and the settings module, each split off the first
 // screen's chunks into a file of its own. It takes what it needs of the settings from its markup, as data.
@@ -232,6 +279,8 @@ export default defineConfig(({ command, mode }) => ({
     }),
     shellVersion(),
     firstScreenPreload(),
+    firstScreenCompileHints(),
+    outletLogosModule(),
     studioPage(),
     moduleSizes(),
     adPage(),

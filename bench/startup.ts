@@ -4,7 +4,7 @@
 // 412x823) and no throttling. Each run is a cold load in a fresh context; app and hello runs alternate
 // so machine noise hits both alike; one discarded warm-up pair per profile. Figures are medians.
 //   npm run build && npm run bench:startup        RUNS (default 7), SETTLE seconds after ready (default 2),
-//   APP_DIST (default app/dist)
+//   APP_DIST (default app/dist), BEFORE (an earlier build, measured in the same runs, interleaved)
 import {
   cpSync,
   existsSync,
@@ -40,10 +40,10 @@ interface Load {
   encodings: string[];
 }
 
-type Page = 'app' | 'hello';
+type Page = 'app' | 'hello' | 'before';
 type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs';
 
-const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html' };
+const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html', before: '/' };
 
 const runs = wholeSetting('RUNS', 7);
 const settleMs = secondsSetting('SETTLE', 2) * 1000;
@@ -52,25 +52,28 @@ const root = resolve(import.meta.dirname, '..');
 const appDist = resolve(root, process.env.APP_DIST ?? 'app/dist');
 if (!existsSync(join(appDist, 'index.html')))
   throw new Error(`No built app in ${appDist}: run \`npm run build\` first`);
+// BEFORE: an earlier build (a copy of app/dist), served by a server of its own on the same settings, so a
+// change is measured against it side by side rather than in two runs on a noisy machine.
+const beforeDist = process.env.BEFORE ? resolve(root, process.env.BEFORE) : undefined;
+if (beforeDist && !existsSync(join(beforeDist, 'index.html')))
+  throw new Error(`No built app in ${beforeDist}`);
 
 const work = mkdtempSync(join(tmpdir(), 'telora-bench-startup-'));
 try {
   const site = await prepareSite(work);
-  const server = await buildServer({
-    ...loadConfig(process.env, []),
-    dataDir: join(work, 'data'),
-    appDir: site,
-    logLevel: 'warn',
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  const servers = [await serve(site, join(work, 'data'))];
+  if (beforeDist) servers.push(await serve(beforeDist, join(work, 'data-before')));
   const browser = await launchBrowser();
   try {
-    await report(browser, origin);
+    const origins: Record<Page, string> = {
+      app: servers[0].origin,
+      hello: servers[0].origin,
+      before: servers[1]?.origin ?? '',
+    };
+    await report(browser, origins);
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
@@ -128,21 +131,29 @@ async function prepareSite(into: string): Promise<string> {
   return site;
 }
 
+async function serve(appDir: string, dataDir: string) {
+  const server = await buildServer({ ...loadConfig(process.env, []), dataDir, appDir, logLevel: 'warn' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  return { origin, close: () => server.close() };
+}
+
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-async function report(browser: Browser, origin: string): Promise<void> {
+async function report(browser: Browser, origins: Record<Page, string>): Promise<void> {
   const results: Record<string, Record<Page, Load[]>> = {};
+  const pages: Page[] = beforeDist ? ['before', 'app', 'hello'] : ['app', 'hello'];
   for (const profile of profiles) {
-    const loads: Record<Page, Load[]> = { app: [], hello: [] };
-    await measure(browser, origin, 'app', profile);
-    await measure(browser, origin, 'hello', profile);
+    const loads: Record<Page, Load[]> = { app: [], hello: [], before: [] };
+    for (const page of pages) await measure(browser, origins[page] + paths[page], page, profile);
     for (let run = 0; run < runs; run++) {
-      loads.app.push(await measure(browser, origin, 'app', profile));
-      loads.hello.push(await measure(browser, origin, 'hello', profile));
+      for (const page of pages)
+        loads[page].push(await measure(browser, origins[page] + paths[page], page, profile));
       if (process.stdout.isTTY) process.stdout.write(`\r${profile.name}: ${run + 1}/${runs} pairs`);
     }
     if (process.stdout.isTTY) process.stdout.write('\n');
@@ -171,20 +182,21 @@ async function report(browser: Browser, origin: string): Promise<void> {
     console.log(`\n${profile.label}`);
     console.log(
       table(
-        ['', 'hello world', 'this app', 'app / hello'],
+        ['', 'hello world', ...(beforeDist ? ['before', 'before / hello'] : []), 'this app', 'app / hello'],
         rows.map(({ label, key, show }) => [
           label,
           show(m('hello', key)),
+          ...(beforeDist ? [show(m('before', key)), ratio(m('before', key), m('hello', key))] : []),
           show(m('app', key)),
           ratio(m('app', key), m('hello', key)),
         ]),
       ),
     );
-    const encodings = [...new Set([...loads.app, ...loads.hello].flatMap((load) => load.encodings))].join(
-      ', ',
-    );
+    const encodings = [
+      ...new Set(pages.flatMap((page) => loads[page].flatMap((load) => load.encodings))),
+    ].join(', ');
     console.log(`script encodings: ${encodings || 'none'}`);
-    for (const page of ['hello', 'app'] as const) {
+    for (const page of pages) {
       console.log(`ready per run (${page}): ${loads[page].map((load) => ms(load.ready)).join(' ')}`);
       console.log(`largest paint (${page}): ${mostCommon(loads[page].map((load) => load.lcpElement))}`);
     }
@@ -192,6 +204,7 @@ async function report(browser: Browser, origin: string): Promise<void> {
       Object.fromEntries(rows.map(({ key }) => [key, Math.round(m(page, key))]));
     summary[profile.name] = {
       hello: medians('hello'),
+      ...(beforeDist ? { before: medians('before') } : {}),
       app: medians('app'),
       ratio: Object.fromEntries(
         rows.map(({ key }) => [
@@ -242,7 +255,10 @@ function record(): void {
         : 'removed element';
       seen.lcp.push({
         at: entry.renderTime || entry.loadTime || entry.startTime,
-        what: entry.url ? `${what} ${new URL(entry.url).pathname}` : what,
+        // A picture inside the page's code is named by its kind, not its whole data address.
+        what: entry.url
+          ? `${what} ${entry.url.startsWith('data:') ? entry.url.split(/[,;]/)[0] : new URL(entry.url).pathname}`
+          : what,
       });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -256,7 +272,7 @@ function record(): void {
   }).observe({ type: 'mark', buffered: true });
 }
 
-async function measure(browser: Browser, origin: string, page: Page, profile: Profile): Promise<Load> {
+async function measure(browser: Browser, address: string, page: Page, profile: Profile): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     let markReady: (at: number) => void = () => {};
@@ -278,7 +294,7 @@ async function measure(browser: Browser, origin: string, page: Page, profile: Pr
       encodings.add(String(headers['content-encoding'] ?? 'identity'));
     });
     if (profile.throttle) await throttle(cdp);
-    await tab.goto(origin + paths[page], { waitUntil: 'commit' });
+    await tab.goto(address, { waitUntil: 'commit' });
     const readyAt = await Promise.race([
       ready,
       new Promise<never>((_, fail) =>

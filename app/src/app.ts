@@ -8,6 +8,7 @@ import { Channels, publish } from './events';
 import { lazy } from './lazy';
 import { IModuleLoader } from './module-loader';
 import { OUTLETS } from './outlets';
+import { READY_MARK } from './ready-mark';
 import { registerLater } from './resources/index';
 import { sectionStep } from './section-keys';
 import { ChatOpeners, idleScheduler, type SectionSlot, SectionSlots } from './section-slots';
@@ -167,7 +168,7 @@ export class App implements SectionHost {
     this.analytics.view(this.slides[this.currentSlide].title);
     // The start-up benchmark and real-user timing read this mark.
     this.platform.requestAnimationFrame(() => {
-      performance.mark('telora:ready');
+      performance.mark(READY_MARK);
       // After this frame's paint, in a task of its own.
       this.platform.setTimeout(() => {
         this.firstScreenDrawn = true;

@@ -1,8 +1,9 @@
 import { lazy } from '../lazy';
+import { afterFirstScreen } from './after-first-screen';
 
 /**
- * A plugin stand-in whose code arrives after the first screen: it is fetched once the page has loaded
- * (or on the first call, whichever comes first), and calls made before it arrives wait for it. Only
+ * A plugin stand-in whose code arrives after the first screen: it is fetched once the first screen is
+ * drawn (or on the first call, whichever comes first), and calls made before it arrives wait for it. Only
  * for plugins whose methods answer through callbacks, so no caller needs a value at once.
  */
 export class HostDeferredPlugin<T extends object> {
@@ -31,10 +32,8 @@ export class HostDeferredPlugin<T extends object> {
     return facade;
   }
 
-  /** Fetches the plugin's code once the page has loaded, so it is there before anyone taps. */
+  /** Fetches the plugin's code once the first screen is drawn, so it is there before anyone taps. */
   preload(): void {
-    const start = () => void this.plugin().catch(() => undefined);
-    if (this.win.document.readyState === 'complete') this.win.setTimeout(start, 0);
-    else this.win.addEventListener('load', start, { once: true });
+    afterFirstScreen(this.win, () => void this.plugin().catch(() => undefined));
   }
 }

@@ -1,5 +1,6 @@
 import type { PushIntent } from '../types/phone-bridge';
 import { WORKER_SCRIPT } from '../worker/worker-address';
+import { afterFirstScreen } from './after-first-screen';
 
 /**
  * Registers the installed web app's service worker, which opens the app shell without a network, and
@@ -26,9 +27,8 @@ export class HostOfflineShell {
         console.warn('Offline shell unavailable', error);
       });
     };
-    // Registration waits for the page's load so it never competes with the first screen's requests.
-    if (this.win.document.readyState === 'complete') start();
-    else this.win.addEventListener('load', start, { once: true });
+    // Registration (and the worker's caching of every file) never competes with the first screen.
+    afterFirstScreen(this.win, start);
   }
 
   private readonly onMessage = (event: MessageEvent): void => {

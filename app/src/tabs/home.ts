@@ -1,3 +1,4 @@
+import inlineLogos from 'virtual:outlet-logos';
 import type { Constructable } from 'aurelia';
 import { type Outlet, outlet } from '../outlets';
 import { loadPharmaciesTurn } from '../resources/elements/widgets/lazy-widgets';
@@ -8,9 +9,13 @@ export class Home {
   parent?: SectionHost;
 
   // Reading order: the radio stations on the left, the TV channels and the news outlet on the right.
-  readonly logos: readonly Outlet[] = (['brivo', 'trevia', 'dunel', 'yarel', 'tirel', 'pulso'] as const).map(
-    outlet,
-  );
+  // Each logo comes inside the code, so it is drawn with the home rather than after six requests.
+  readonly logos: readonly (Outlet & { picture: string })[] = (
+    ['brivo', 'trevia', 'dunel', 'yarel', 'tirel', 'pulso'] as const
+  ).map((id) => {
+    const entry = outlet(id);
+    return { ...entry, picture: inlineLogos[id] ?? entry.logo };
+  });
 
   /** The pharmacies box: asked for once the first screen is drawn, so the home does not wait for its chunk. */
   pharmaciesTurn?: Promise<Constructable | undefined>;

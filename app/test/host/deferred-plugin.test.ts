@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostDeferredPlugin } from '../../src/host/host-deferred-plugin';
+import { READY_MARK } from '../../src/ready-mark';
 
 interface Greeter {
   greet(name: string, done: (text: string) => void): void;
@@ -8,6 +9,8 @@ interface Greeter {
 const greeter: Greeter = { greet: (name, done) => done(`Hola, ${name}`) };
 
 describe('a plugin whose code follows the first screen', () => {
+  afterEach(() => performance.clearMarks(READY_MARK));
+
   it('hands calls made before its code arrives on to it, in order, and loads it once', async () => {
     let arrive: (plugin: Greeter) => void = () => undefined;
     const load = vi.fn(() => new Promise<Greeter>((resolve) => (arrive = resolve)));
@@ -36,9 +39,17 @@ describe('a plugin whose code follows the first screen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('fetches its code once the page has loaded, before any call', async () => {
+  it('fetches its code once the first screen is drawn, before any call, and not while the app starts', async () => {
     const load = vi.fn(async () => greeter);
     new HostDeferredPlugin(window, load).preload();
+    // The page has loaded (its preloaded chunks have come), but the app is still starting.
+    await new Promise((done) => setTimeout(done, 20));
+    expect(load).not.toHaveBeenCalled();
+    performance.mark(READY_MARK);
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // Drawn already: a plugin set up later fetches its code at once.
+    const later = vi.fn(async () => greeter);
+    new HostDeferredPlugin(window, later).preload();
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1));
   });
 });

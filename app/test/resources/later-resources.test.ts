@@ -25,6 +25,8 @@ describe('the later global resources', () => {
     'resources/elements/shell/ui-snackbar.html',
     'resources/elements/shell/ui-loading-bar.html',
     'resources/elements/shell/ui-loading-circular.html',
+    'resources/elements/shell/menu-items.html',
+    'resources/elements/shell/drawer-entries.html',
     ...[...firstScreenModules].map((name) => `${name}.html`),
   ];
   it.each(firstScreen)('are not used by %s, drawn before they come', (file) => {

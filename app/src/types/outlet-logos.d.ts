@@ -1,0 +1,5 @@
+// The outlet logos as data addresses, by outlet id (written by the build from public/images/outlets).
+declare module 'virtual:outlet-logos' {
+  const logos: Readonly<Record<string, string>>;
+  export default logos;
+}
