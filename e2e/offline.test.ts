@@ -185,23 +185,36 @@ describe('installed web app, its worker address', () => {
         ),
       );
       expect(former).toBe(current);
-      // What an earlier release left behind, before the app registers its worker.
+      // What an earlier release left behind: once the app has registered its worker (after its first
+      // screen), the former address takes the registration over, as an old build's page did.
+      await expect.poll(() => newestWorkers(page, 'active')).toEqual(['/serviceworker.js']);
       await page.evaluate(async () => {
-        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-        await navigator.serviceWorker.ready;
+        const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        await new Promise<void>((done) => {
+          const check = () =>
+            registration.active?.scriptURL.endsWith('/sw.js') ? done() : setTimeout(check, 50);
+          check();
+        });
       });
       await page.reload();
       await shellReady(page);
-      await expect
-        .poll(() =>
-          page.evaluate(async () => {
-            const registrations = await navigator.serviceWorker.getRegistrations();
-            return registrations.map(
-              (registration) => new URL(registration.active?.scriptURL ?? '').pathname,
-            );
-          }),
-        )
-        .toEqual(['/serviceworker.js']);
+      // The new build's page moves the one registration to the one script; it takes over (skipWaiting)
+      // once the former worker has no event left, which Chromium may hold off while the page is busy.
+      await expect.poll(() => newestWorkers(page)).toEqual(['/serviceworker.js']);
     });
   });
 });
+
+/** The script address of each registration's newest worker (or its active one). */
+function newestWorkers(page: Page, which: 'newest' | 'active' = 'newest'): Promise<string[]> {
+  return page.evaluate(async (which) => {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    return registrations.map((registration) => {
+      const worker =
+        which === 'active'
+          ? registration.active
+          : (registration.installing ?? registration.waiting ?? registration.active);
+      return worker ? new URL(worker.scriptURL).pathname : 'none';
+    });
+  }, which);
+}
