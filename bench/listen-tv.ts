@@ -181,7 +181,7 @@ export async function measureTv(
     const address = server.server.address() as AddressInfo;
     const appUrl = `http://127.0.0.1:${address.port}/?tab=7`;
     // Trevia's stream is the packager's.
-    server.repositories.content.setOutletData('trevia', 'stream', stream, Date.now());
+    await server.repositories.content.setOutletData('trevia', 'stream', stream, Date.now());
     const plain = await servePlain(stream);
     try {
       const results: TvProfileFigures[] = [];

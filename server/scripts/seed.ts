@@ -1,17 +1,20 @@
-// Seeds the demo content again into the data folder (DATA_DIR, default ./data): the demo alerts and
-// poll, and the content module's articles, outlet data and widgets. Users, conversations and device
-// settings stay as they are. Usage: npm run seed
+// Seeds the demo content again into the data folder (DATA_DIR, default ./data) or the database
+// DATABASE_URL names: the demo alerts and poll, and the content module's articles, outlet data and
+// widgets. Users, conversations and device settings stay as they are. Usage: npm run seed
+import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
-import { DatabaseFile } from '../src/db/database-file.js';
+import { openDataStores } from '../src/db/open-data-stores.js';
 import { buildServices } from '../src/services.js';
 
 const config = loadConfig(process.env, process.argv);
-const file = new DatabaseFile(config.dataDir);
-const { sqlite, migrations } = file.open();
+const data = await openDataStores(config);
 try {
-  if (migrations.applied.length > 0) console.log(`Migrations applied: ${migrations.applied.join(', ')}`);
-  buildServices(sqlite, config).seed.run(new Date());
-  console.log(`Demo content seeded in ${file.path}`);
+  const { applied } = data.migrations;
+  if (applied.length > 0) console.log(`Migrations applied: ${applied.join(', ')}`);
+  await buildServices(data.stores, config).seed.run(new Date());
+  // The database address is never printed: it may hold a password.
+  const where = data.engine === 'sqlite' ? join(config.dataDir, 'telora.db') : 'the PostgreSQL database';
+  console.log(`Demo content seeded in ${where}`);
 } finally {
-  sqlite.close();
+  await data.close();
 }

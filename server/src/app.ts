@@ -9,7 +9,7 @@ import { outletRoutes } from './content/routes/outlet-routes.js';
 import { siteRoutes } from './content/routes/site-routes.js';
 import { studioContentRoutes } from './content/routes/studio-content-routes.js';
 import { widgetRoutes } from './content/routes/widget-routes.js';
-import { DatabaseFile } from './db/database-file.js';
+import { openDataStores } from './db/open-data-stores.js';
 import { apiPrefix } from './http/api-prefix.js';
 import { AppFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
@@ -41,7 +41,10 @@ export interface BuildOptions {
   pushAgent?: Agent;
 }
 
-/** Builds the whole server on `<dataDir>/telora.db` (created, migrated and seeded when new); does not listen. */
+/**
+ * Builds the whole server on the data stores its settings name (`<dataDir>/telora.db` by default;
+ * created, migrated and seeded when new); does not listen. Closing it closes them.
+ */
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -55,14 +58,21 @@ export async function buildServer(
     schemaController,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const { sqlite } = new DatabaseFile(config.dataDir).open();
-  app.addHook('onClose', async () => sqlite.close());
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
-  const parts = buildServices(sqlite, config, { log: app.log, pushAgent: options.pushAgent });
-  if (!parts.seed.done()) parts.seed.run(new Date());
-  parts.tokens.purgeExpired();
+  const data = await openDataStores(config, { log: app.log });
+  app.addHook('onClose', () => data.close());
+  let parts: ReturnType<typeof buildServices>;
+  try {
+    parts = buildServices(data.stores, config, { log: app.log, pushAgent: options.pushAgent });
+    if (!(await parts.seed.done())) await parts.seed.run(new Date());
+    await parts.tokens.purgeExpired();
+  } catch (error) {
+    // The server is not handed out, so nobody else would close its stores.
+    await data.close();
+    throw error;
+  }
   const swept = await parts.services.uploads.sweep(
-    parts.attachedFiles(),
+    await parts.attachedFiles(),
     Date.now(),
     config.uploadOrphanGraceMs,
   );
@@ -80,7 +90,7 @@ export async function buildServer(
   const limits = await RateLimits.register(
     app,
     config.rateLimits,
-    (req) => parts.guards.user.userOf(req)?.id,
+    async (req) => (await parts.guards.user.userOf(req))?.id,
   );
   app.decorate('limits', limits);
   app.addHook('onRequest', limits.address.onRequest);

@@ -1,5 +1,4 @@
 import type { Agent } from 'node:https';
-import type Database from 'better-sqlite3';
 import { DevIdentityVerifier } from './auth/dev-identity-verifier.js';
 import { FacebookIdentityVerifier } from './auth/facebook-identity-verifier.js';
 import { GoogleIdentityVerifier } from './auth/google-identity-verifier.js';
@@ -15,9 +14,7 @@ import { ContentSeed } from './content/content-seed.js';
 import { HtmlSanitizer } from './content/html-sanitizer.js';
 import { LiveStreams } from './content/live-streams.js';
 import { SitePages } from './content/site-pages.js';
-import { SqliteContentRepository } from './content/sqlite-content-repository.js';
-import { SqliteParticipationStore } from './data/sqlite/sqlite-participation-store.js';
-import { SqliteStudioDeskRepository } from './data/sqlite/sqlite-studio-desk-repository.js';
+import type { DataStores } from './data/data-stores.js';
 import { type DamagedRowLog, stderrRowLog } from './data/sqlite/stored-rows.js';
 import { ApiPresenter } from './http/api-presenter.js';
 import { AuthGuard } from './http/auth-guard.js';
@@ -92,12 +89,12 @@ export interface ServerParts {
   tokens: SessionTokens;
   seed: DemoSeed;
   /** File names chat attachments name, for the start-up sweep of the uploads folder. */
-  attachedFiles: () => Set<string>;
+  attachedFiles: () => Promise<Set<string>>;
 }
 
-/** Makes every repository, service and guard of one server over an open, migrated database. */
+/** Makes every repository, service and guard of one server over open, migrated data stores. */
 export function buildServices(
-  sqlite: Database.Database,
+  stores: DataStores,
   config: ServerConfig,
   {
     clock = Date.now,
@@ -105,8 +102,7 @@ export function buildServices(
     pushAgent,
   }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent } = {},
 ): ServerParts {
-  const store = new SqliteParticipationStore(sqlite, log);
-  const content = new SqliteContentRepository(sqlite, log);
+  const { participation: store, content } = stores;
   const address = publicAddress(config.publicUrl);
   const sanitizer = new HtmlSanitizer();
   const tokens = new SessionTokens(store.sessions, config.tokenTtlDays, clock);
@@ -150,8 +146,8 @@ export function buildServices(
       chat: new Chat(store, clock),
       polls: new Polls(store, clock, (poll) => pushes.pollOpened(poll)),
       alerts: new Alerts(store, clock, {
-        isTopCategory: (id) => content.category(id)?.parentId === null,
-        isArticle: (lid) => content.article(lid) !== undefined,
+        isTopCategory: async (id) => (await content.category(id))?.parentId === null,
+        isArticle: async (lid) => (await content.article(lid)) !== undefined,
         published: (alert) => pushes.alertPublished(alert),
       }),
       devices: new Devices(store.devices, clock),
@@ -171,7 +167,7 @@ export function buildServices(
       live: new LiveStreams({ contentDir: config.contentDir, now: clock }),
       studioFeed,
       studioDesk: new StudioDesk(
-        new SqliteStudioDeskRepository(sqlite, log),
+        stores.studioDesk,
         store,
         studioFeed,
         (message) => deskPresenter.message(message),
@@ -181,6 +177,6 @@ export function buildServices(
     guards: { user: new AuthGuard(tokens), studio: new StudioGuard(config.studioToken) },
     tokens,
     attachedFiles: () => store.messages.attachedFiles(),
-    seed: new DemoSeed(sqlite, store, new ContentSeed(content, articles), config.contentDir),
+    seed: new DemoSeed(store, content, new ContentSeed(content, articles), config.contentDir),
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentSeed } from '../src/content/content-seed.js';
 import { DatabaseFile } from '../src/db/database-file.js';
+import { openSqliteDataStores } from '../src/db/sqlite-data-stores.js';
 import { buildServices } from '../src/services.js';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
@@ -699,12 +700,12 @@ describe('demo seed', () => {
       { name: 'Solo este', schedule: { '-1': { start: '00:00', end: '23:59' } } },
     ]);
 
-    const { sqlite } = new DatabaseFile(server.dataDir).open();
+    const data = openSqliteDataStores(server.dataDir);
     try {
-      const { repositories, services } = buildServices(sqlite, server.config);
-      new ContentSeed(repositories.content, services.articles).seed(new Date());
+      const { repositories, services } = buildServices(data.stores, server.config);
+      await new ContentSeed(repositories.content, services.articles).seed(new Date());
     } finally {
-      sqlite.close();
+      await data.close();
     }
     expect((await get(`/articles/${_lid}`)).title).toBe('Nota del estudio');
     expect((await get('/app/media/schedules')).tirel.value.length).toBeGreaterThan(1);

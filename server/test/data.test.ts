@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conversation } from '../src/data/records.js';
+import type { ParticipationStore } from '../src/data/repositories.js';
 import { SqliteParticipationStore } from '../src/data/sqlite/sqlite-participation-store.js';
 import { DatabaseFile } from '../src/db/database-file.js';
 
@@ -13,13 +14,15 @@ describe('participation store on SQLite', () => {
   let store: SqliteParticipationStore;
   let userId: string;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'telora-data-test-'));
     sqlite = new DatabaseFile(dataDir).open().sqlite;
     store = new SqliteParticipationStore(sqlite);
-    userId = store.users.upsert(
-      { provider: 'google', providerId: 'g-1', name: 'Ana', email: 'ana@example.com', picture: null },
-      1000,
+    userId = (
+      await store.users.upsert(
+        { provider: 'google', providerId: 'g-1', name: 'Ana', email: 'ana@example.com', picture: null },
+        1000,
+      )
     ).id;
   });
   afterAll(() => {
@@ -27,41 +30,92 @@ describe('participation store on SQLite', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const conversation = (outlet: string): Conversation => store.messages.conversationFor(userId, outlet, 5000);
+  const conversation = (outlet: string): Promise<Conversation> =>
+    store.messages.conversationFor(userId, outlet, 5000);
 
-  it('keeps one account per provider id and refreshes its profile', () => {
-    const again = store.users.upsert(
+  it('keeps one account per provider id and refreshes its profile', async () => {
+    const again = await store.users.upsert(
       { provider: 'google', providerId: 'g-1', name: 'Ana M.', email: 'ana@example.com', picture: null },
       2000,
     );
     expect(again).toMatchObject({ id: userId, name: 'Ana M.', createdAt: 1000, updatedAt: 2000 });
-    const other = store.users.upsert({ ...again, provider: 'facebook' }, 2000);
+    const other = await store.users.upsert({ ...again, provider: 'facebook' }, 2000);
     expect(other.id).not.toBe(userId);
   });
 
-  it('gives messages of one millisecond increasing times, so polling after one misses none', () => {
-    const chat = conversation('brivo');
-    const sent = ['a', 'b', 'c'].map((text) => store.messages.add(chat, 'usuario', text, null, 9000));
+  it('gives messages of one millisecond increasing times, so polling after one misses none', async () => {
+    const chat = await conversation('brivo');
+    // Sent at once, as requests arrive.
+    const sent = await Promise.all(
+      ['a', 'b', 'c'].map((text) => store.messages.add(chat, 'usuario', text, null, 9000)),
+    );
     expect(sent.map((message) => message.createdAt)).toEqual([9000, 9001, 9002]);
-    expect(store.messages.after(chat.id, 9000, 10).map((message) => message.text)).toEqual(['b', 'c']);
-    expect(store.messages.latest(chat.id, 2).map((message) => message.text)).toEqual(['b', 'c']);
+    const texts = (messages: Array<{ text: string }>) => messages.map((message) => message.text);
+    expect(texts(await store.messages.after(chat.id, 9000, 10))).toEqual(['b', 'c']);
+    expect(texts(await store.messages.latest(chat.id, 2))).toEqual(['b', 'c']);
     // A clock that steps back still writes after the newest message.
-    expect(store.messages.add(chat, 'estudio', 'd', null, 100).createdAt).toBe(9003);
-    expect(store.messages.conversationById(chat.id)?.lastMessageAt).toBe(9003);
+    expect((await store.messages.add(chat, 'estudio', 'd', null, 100)).createdAt).toBe(9003);
+    expect((await store.messages.conversationById(chat.id))?.lastMessageAt).toBe(9003);
   });
 
-  it('rolls a failed transaction back whole', () => {
-    expect(() =>
-      store.transaction(() => {
-        store.messages.add(conversation('tirel'), 'usuario', 'perdido', null, 7000);
-        throw new Error('disk full');
+  it('rolls a failed transaction back whole, and nothing a caller outside it wrote meanwhile', async () => {
+    const outside = await conversation('yarel');
+    let written!: () => void;
+    const insideWrote = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    const failed = store.transaction(async (tx) => {
+      await tx.messages.add(
+        await tx.messages.conversationFor(userId, 'tirel', 7000),
+        'usuario',
+        'perdido',
+        null,
+        7000,
+      );
+      written();
+      // Another request writes while this transaction is open and still working.
+      await new Promise((resolve) => setImmediate(resolve));
+      throw new Error('disk full');
+    });
+    await insideWrote;
+    const kept = store.messages.add(outside, 'usuario', 'guardado', null, 7000);
+    await expect(failed).rejects.toThrow('disk full');
+    await kept;
+    expect(await store.messages.findConversation(userId, 'tirel')).toBeUndefined();
+    expect((await store.messages.latest(outside.id, 1)).map((message) => message.text)).toEqual(['guardado']);
+  });
+
+  it('runs transactions that read then write one after the other, so neither loses its write', async () => {
+    const deviceId = 'counter';
+    await store.devices.saveSubscriptions(deviceId, [], 1);
+    // Each reads the list, waits (as for another query), then writes the list with its own key added.
+    const addKey = (on: ParticipationStore, key: string) =>
+      on.transaction(async (tx) => {
+        const keys = (await tx.devices.subscriptions(deviceId)) ?? [];
+        await new Promise((resolve) => setImmediate(resolve));
+        await tx.devices.saveSubscriptions(deviceId, [...keys, key], 2);
+      });
+    await Promise.all([
+      addKey(store, 'a'),
+      addKey(store, 'b'),
+      // Nested: joins the outer one.
+      store.transaction((tx) => addKey(tx, 'c')),
+    ]);
+    expect((await store.devices.subscriptions(deviceId))?.sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('joins a nested transaction to the outer one: the outer failure rolls back both', async () => {
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.transaction((inner) => inner.devices.saveSubscriptions('nested', ['all'], 1));
+        throw new Error('later step failed');
       }),
-    ).toThrow('disk full');
-    expect(store.messages.findConversation(userId, 'tirel')).toBeUndefined();
+    ).rejects.toThrow('later step failed');
+    expect(await store.devices.subscriptions('nested')).toBeUndefined();
   });
 
-  it('stores a poll with all its options or not at all, and one open poll at a time', () => {
-    store.polls.clear();
+  it('stores a poll with all its options or not at all, and one open poll at a time', async () => {
+    await store.polls.clear();
     const broken = {
       id: 'p-broken',
       title: 'Rota',
@@ -71,41 +125,38 @@ describe('participation store on SQLite', () => {
         { id: 'same', title: 'b', color: '111111' },
       ],
     };
-    expect(() => store.polls.open(broken, 1)).toThrow();
-    expect(store.polls.byId('p-broken')).toBeUndefined();
+    await expect(store.polls.open(broken, 1)).rejects.toThrow();
+    expect(await store.polls.byId('p-broken')).toBeUndefined();
 
-    const poll = store.polls.open(
+    const poll = await store.polls.open(
       { ...broken, id: 'p-1', options: [{ id: 'o-1', title: 'a', color: 'abcdef' }] },
       1,
     );
     expect(poll).toMatchObject({ status: 'open', options: [{ id: 'o-1', votes: 0 }] });
-    expect(() =>
+    await expect(
       store.polls.open({ ...broken, id: 'p-2', options: [{ id: 'o-2', title: 'b', color: 'abcdef' }] }, 2),
-    ).toThrow();
-    expect(store.polls.active()?.id).toBe('p-1');
+    ).rejects.toThrow();
+    expect((await store.polls.active())?.id).toBe('p-1');
   });
 
-  it('counts a vote once per device and once per user', () => {
+  it('counts a vote once per device and once per user', async () => {
     const voted = (devices: string[], user?: string) => store.polls.hasVoted('p-1', devices, user);
-    expect(store.polls.vote('p-1', 'o-1', 'dev-a', userId, 10)).toBe(true);
-    expect(store.polls.vote('p-1', 'o-1', 'dev-a', undefined, 11)).toBe(false);
-    expect(store.polls.vote('p-1', 'o-1', 'dev-b', userId, 12)).toBe(false);
-    expect(store.polls.vote('p-1', 'o-1', 'dev-c', undefined, 13)).toBe(true);
-    expect(store.polls.byId('p-1')?.options[0].votes).toBe(2);
-    expect([voted(['dev-x', 'dev-a']), voted(['dev-x'], userId), voted(['dev-x']), voted([])]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-    expect(store.polls.close('p-1', 20)).toMatchObject({ status: 'closed', closedAt: 20 });
-    expect(store.polls.close('p-1', 30)?.closedAt).toBe(20);
-    expect(store.polls.close('nothing', 30)).toBeUndefined();
+    expect(await store.polls.vote('p-1', 'o-1', 'dev-a', userId, 10)).toBe(true);
+    expect(await store.polls.vote('p-1', 'o-1', 'dev-a', undefined, 11)).toBe(false);
+    expect(await store.polls.vote('p-1', 'o-1', 'dev-b', userId, 12)).toBe(false);
+    expect(await store.polls.vote('p-1', 'o-1', 'dev-c', undefined, 13)).toBe(true);
+    expect((await store.polls.byId('p-1'))?.options[0].votes).toBe(2);
+    expect(
+      await Promise.all([voted(['dev-x', 'dev-a']), voted(['dev-x'], userId), voted(['dev-x']), voted([])]),
+    ).toEqual([true, true, false, false]);
+    expect(await store.polls.close('p-1', 20)).toMatchObject({ status: 'closed', closedAt: 20 });
+    expect((await store.polls.close('p-1', 30))?.closedAt).toBe(20);
+    expect(await store.polls.close('nothing', 30)).toBeUndefined();
   });
 
-  it('reads damaged JSON cells without failing the record', () => {
-    const chat = conversation('dunel');
-    const message = store.messages.add(
+  it('reads damaged JSON cells without failing the record', async () => {
+    const chat = await conversation('dunel');
+    const message = await store.messages.add(
       chat,
       'usuario',
       'con foto',
@@ -113,15 +164,18 @@ describe('participation store on SQLite', () => {
       1,
     );
     sqlite.prepare("UPDATE messages SET attachment = '{broken' WHERE id = ?").run(message.id);
-    expect(store.messages.latest(chat.id, 1)[0]).toMatchObject({ text: 'con foto', attachment: null });
+    expect((await store.messages.latest(chat.id, 1))[0]).toMatchObject({
+      text: 'con foto',
+      attachment: null,
+    });
 
-    store.alerts.publish({ id: 'al-1', title: 't', text: 'x', media: null, createdAt: 1, validTo: 2 });
+    await store.alerts.publish({ id: 'al-1', title: 't', text: 'x', media: null, createdAt: 1, validTo: 2 });
     sqlite.prepare("UPDATE alerts SET media = 'null' WHERE id = 'al-1'").run();
-    expect(store.alerts.listed(10).find((alert) => alert.id === 'al-1')?.media).toBeNull();
+    expect((await store.alerts.listed(10)).find((alert) => alert.id === 'al-1')?.media).toBeNull();
 
-    store.devices.saveSubscriptions('device-1', ['all'], 1);
+    await store.devices.saveSubscriptions('device-1', ['all'], 1);
     sqlite.prepare("UPDATE devices SET subscriptions = '[1, \"newPoll\"' WHERE id = 'device-1'").run();
-    expect(store.devices.subscriptions('device-1')).toEqual([]);
-    expect(store.devices.subscriptions('never-seen')).toBeUndefined();
+    expect(await store.devices.subscriptions('device-1')).toEqual([]);
+    expect(await store.devices.subscriptions('never-seen')).toBeUndefined();
   });
 });

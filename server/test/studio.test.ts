@@ -181,7 +181,9 @@ describe('studio command line', () => {
   });
 
   it('publishes an alert of a news category that opens an article', async () => {
-    const [category] = server.app.repositories.content.categories().filter((c) => c.parentId === null);
+    const [category] = (await server.app.repositories.content.categories()).filter(
+      (c) => c.parentId === null,
+    );
     const published = await studioCli([
       'alert',
       'Corte de luz',

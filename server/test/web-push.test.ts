@@ -29,12 +29,12 @@ describe('web push of alerts and new polls', () => {
       { vapid, vapidSubject: subject, logLevel: 'warn' },
       { pushAgent: endpoint.agent(), logStream: logs },
     );
-    const categories = server.app.repositories.content.categories();
+    const categories = await server.app.repositories.content.categories();
     const tops = categories.filter((category) => category.parentId === null);
     topCategory = tops[0]!.id;
     otherCategory = tops[1]!.id;
     childCategory = categories.find((category) => category.parentId !== null)!.id;
-    article = server.app.repositories.content.latestArticles({ offset: 0, limit: 1 })[0]!.lid;
+    article = (await server.app.repositories.content.latestArticles({ offset: 0, limit: 1 }))[0]!.lid;
   });
   afterEach(async () => {
     await server.app.services.pushes.idle();

@@ -19,30 +19,30 @@ export class SessionTokens {
     return createHash('sha256').update(token, 'utf8').digest('hex');
   }
 
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.sessions.create(SessionTokens.hash(token), userId, now, now + this.ttlDays * day);
+    await this.sessions.create(SessionTokens.hash(token), userId, now, now + this.ttlDays * day);
     return token;
   }
 
-  userOf(token: string | undefined): User | undefined {
+  async userOf(token: string | undefined): Promise<User | undefined> {
     // A real token is 43 characters; anything far off is not worth hashing.
     if (!token || token.length > 128) return undefined;
     return this.sessions.userOf(SessionTokens.hash(token), this.clock());
   }
 
   /** Signs the token out. */
-  end(token: string): boolean {
+  end(token: string): Promise<boolean> {
     return this.sessions.delete(SessionTokens.hash(token));
   }
 
   /** Signs the user out everywhere but on the device holding `token`. */
-  endOthers(userId: string, token: string): number {
+  endOthers(userId: string, token: string): Promise<number> {
     return this.sessions.deleteOthers(userId, SessionTokens.hash(token));
   }
 
-  purgeExpired(): number {
+  purgeExpired(): Promise<number> {
     return this.sessions.deleteExpired(this.clock());
   }
 }

@@ -33,17 +33,17 @@ export class SignIn {
     const verifier = SignIn.isDev(credential) ? this.verifiers.dev[provider] : this.verifiers[provider];
     const identity = await verifier.verify(credential);
     const now = this.clock();
-    const user = this.users.upsert(identity, now);
-    return { token: this.tokens.issue(user.id), user, created: user.createdAt === now };
+    const user = await this.users.upsert(identity, now);
+    return { token: await this.tokens.issue(user.id), user, created: user.createdAt === now };
   }
 
   /** Ends the session of `token`: the token signs nobody in any more. */
-  signOut(token: string): void {
-    this.tokens.end(token);
+  async signOut(token: string): Promise<void> {
+    await this.tokens.end(token);
   }
 
   /** Ends the user's other sessions (other devices, lost phones); gives how many. */
-  signOutOthers(userId: string, token: string): number {
+  signOutOthers(userId: string, token: string): Promise<number> {
     return this.tokens.endOthers(userId, token);
   }
 }

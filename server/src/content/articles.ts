@@ -29,12 +29,13 @@ export class Articles {
   ) {}
 
   /** A presenter over the current categories (few rows, read per request so studio changes show at once). */
-  presenter(): ArticlePresenter {
-    return new ArticlePresenter(this.repository.categories(), this.address);
+  async presenter(): Promise<ArticlePresenter> {
+    return new ArticlePresenter(await this.repository.categories(), this.address);
   }
 
-  publish(article: StudioArticle): ArticleRow {
-    if (!this.repository.category(article.categoryId)) throw HttpError.badRequest('La categoría no existe.');
+  async publish(article: StudioArticle): Promise<ArticleRow> {
+    if (!(await this.repository.category(article.categoryId)))
+      throw HttpError.badRequest('La categoría no existe.');
     // The format check lets a leap second (23:59:60) through, which no date can hold.
     const createdAt = article.created === undefined ? this.clock() : Date.parse(article.created);
     if (!Number.isFinite(createdAt))
@@ -56,8 +57,9 @@ export class Articles {
     );
   }
 
-  withdraw(lid: number): void {
-    if (!this.repository.withdrawArticle(lid)) throw HttpError.notFound('No encontramos esa noticia.');
+  async withdraw(lid: number): Promise<void> {
+    if (!(await this.repository.withdrawArticle(lid)))
+      throw HttpError.notFound('No encontramos esa noticia.');
   }
 
   /**

@@ -57,33 +57,35 @@ export class Classifieds {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  categories(): ClassifiedCategory[] {
-    return this.repository.document<ClassifiedCategory[]>('classifiedCategories') ?? [];
+  async categories(): Promise<ClassifiedCategory[]> {
+    return (await this.repository.document<ClassifiedCategory[]>('classifiedCategories')) ?? [];
   }
 
-  rates(): ClassifiedRates {
-    const stored = this.repository.document<ClassifiedRates>('classifiedRates');
+  async rates(): Promise<ClassifiedRates> {
+    const stored = await this.repository.document<ClassifiedRates>('classifiedRates');
     if (!stored) throw HttpError.notFound('Los clasificados no están disponibles.');
     return stored;
   }
 
-  latest() {
-    return this.repository.latestClassifieds(this.clock(), LIST_SIZE).map(classifiedListing);
+  async latest() {
+    return (await this.repository.latestClassifieds(this.clock(), LIST_SIZE)).map(classifiedListing);
   }
 
-  inCategory(categoryId: string) {
-    return this.repository.classifiedsInCategory(categoryId, this.clock(), LIST_SIZE).map(classifiedListing);
+  async inCategory(categoryId: string) {
+    return (await this.repository.classifiedsInCategory(categoryId, this.clock(), LIST_SIZE)).map(
+      classifiedListing,
+    );
   }
 
-  search(text: string) {
+  async search(text: string) {
     const clean = text.trim();
     if (clean === '') throw HttpError.badRequest('Escribí qué clasificados buscás.');
-    return this.repository.searchClassifieds(clean, this.clock(), LIST_SIZE).map(classifiedListing);
+    return (await this.repository.searchClassifieds(clean, this.clock(), LIST_SIZE)).map(classifiedListing);
   }
 
   /** Publishes at once when free; a paid one waits for its payment. Nothing is stored when refused. */
   async publish(user: SignedInUser, classified: ClassifiedInput, image: Buffer | undefined) {
-    const all = this.categories();
+    const all = await this.categories();
     const category = all.find((c) => c._id === classified.category && c.ancestor.length === 0);
     if (!category) throw HttpError.badRequest('Elegí una categoría de la lista.');
     const subcategory = classified.subcategory?.trim() || null;
@@ -98,7 +100,7 @@ export class Classifieds {
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) {
       throw HttpError.badRequest('El campo "classified.price" está fuera del rango admitido.');
     }
-    const rates = this.rates();
+    const rates = await this.rates();
     const description = classified.description.trim();
     if (description === '')
       throw HttpError.badRequest('El campo "classified.description" no puede estar vacío.');
@@ -163,7 +165,7 @@ export class Classifieds {
       createdAt: now,
       expiresAt: now + classified.duration * DAY,
     };
-    this.repository.insertClassified(row);
+    await this.repository.insertClassified(row);
     return {
       message:
         row.status === 'published'
@@ -174,8 +176,8 @@ export class Classifieds {
   }
 
   /** Users' classifieds in any status, with what they cost and whether that is paid (for the staff). */
-  submitted() {
-    return this.repository.userClassifieds(USER_LIST_SIZE).map((row) => ({
+  async submitted() {
+    return (await this.repository.userClassifieds(USER_LIST_SIZE)).map((row) => ({
       ...classifiedListing(row),
       status: row.status,
       payment: row.payment,
@@ -186,9 +188,9 @@ export class Classifieds {
    * Publishes a classified whose payment is confirmed: the one place a payment service's notification
    * lands, once its sender and its amount have been checked against the service.
    */
-  confirmPayment(id: string, reference: string, by: PaymentConfirmation['by'] = 'payment-service') {
+  async confirmPayment(id: string, reference: string, by: PaymentConfirmation['by'] = 'payment-service') {
     const now = this.clock();
-    if (!this.repository.confirmClassifiedPayment(id, { by, reference, at: now }, now)) {
+    if (!(await this.repository.confirmClassifiedPayment(id, { by, reference, at: now }, now))) {
       throw HttpError.notFound('No hay un clasificado que espere ese pago.');
     }
     return { _id: id, status: 'published' as const };

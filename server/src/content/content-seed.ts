@@ -9,9 +9,9 @@ export class ContentSeed {
     private readonly articles: Articles,
   ) {}
 
-  seed(now: Date): void {
+  async seed(now: Date): Promise<void> {
     const demo = new DemoContent().build(now);
     demo.articles = demo.articles.map((article) => this.articles.safe(article));
-    this.repository.replaceDemoContent(demo, now.getTime());
+    await this.repository.replaceDemoContent(demo, now.getTime());
   }
 }

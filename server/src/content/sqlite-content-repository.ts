@@ -47,48 +47,48 @@ export class SqliteContentRepository implements ContentRepository {
     return prepared as unknown as Database.Statement<P, R>;
   }
 
-  categories(): CategoryRow[] {
+  async categories(): Promise<CategoryRow[]> {
     return this.statement<[], CategoryRow>(
       'SELECT id, name, parent_id AS parentId, position FROM categories ORDER BY position, name',
     ).all();
   }
 
-  category(id: string): CategoryRow | undefined {
+  async category(id: string): Promise<CategoryRow | undefined> {
     return this.statement<[string], CategoryRow>(
       'SELECT id, name, parent_id AS parentId, position FROM categories WHERE id = ?',
     ).get(id);
   }
 
-  latestArticles(page: Page): ArticleRow[] {
+  async latestArticles(page: Page): Promise<ArticleRow[]> {
     return this.articles('published = 1 ORDER BY created_at DESC, lid DESC LIMIT ? OFFSET ?', [
       page.limit,
       page.offset,
     ]);
   }
 
-  article(lid: number): ArticleRow | undefined {
+  async article(lid: number): Promise<ArticleRow | undefined> {
     return this.articles('lid = ? AND published = 1', [lid])[0];
   }
 
-  countRead(lid: number): number | undefined {
+  async countRead(lid: number): Promise<number | undefined> {
     const row = this.statement<[number], { hits: number }>(
       'UPDATE articles SET hits = hits + 1 WHERE lid = ? AND published = 1 RETURNING hits',
     ).get(lid);
     return row?.hits;
   }
 
-  relatedArticles(categoryId: string, excludeLid: number, limit: number): ArticleRow[] {
+  async relatedArticles(categoryId: string, excludeLid: number, limit: number): Promise<ArticleRow[]> {
     return this.articles(
       'published = 1 AND category_id = ? AND lid <> ? ORDER BY created_at DESC, lid DESC LIMIT ?',
       [categoryId, excludeLid, limit],
     );
   }
 
-  coverArticles(limit: number): ArticleRow[] {
+  async coverArticles(limit: number): Promise<ArticleRow[]> {
     return this.articles('published = 1 AND cover = 1 ORDER BY created_at DESC, lid DESC LIMIT ?', [limit]);
   }
 
-  articlesInCategories(categoryIds: string[], page: Page): ArticleRow[] {
+  async articlesInCategories(categoryIds: string[], page: Page): Promise<ArticleRow[]> {
     if (categoryIds.length === 0) return [];
     const marks = categoryIds.map(() => '?').join(', ');
     return this.articles(
@@ -97,18 +97,18 @@ export class SqliteContentRepository implements ContentRepository {
     );
   }
 
-  topArticles(limit: number): ArticleRow[] {
+  async topArticles(limit: number): Promise<ArticleRow[]> {
     return this.articles('published = 1 ORDER BY hits DESC, created_at DESC LIMIT ?', [limit]);
   }
 
-  searchArticles(text: string, page: Page): ArticleRow[] {
+  async searchArticles(text: string, page: Page): Promise<ArticleRow[]> {
     return this.articles(
       "published = 1 AND search_text LIKE ? ESCAPE '\\' ORDER BY created_at DESC, lid DESC LIMIT ? OFFSET ?",
       [this.search.containsPattern(text), page.limit, page.offset],
     );
   }
 
-  insertArticle(article: NewArticle): ArticleRow {
+  async insertArticle(article: NewArticle): Promise<ArticleRow> {
     return this.db.transaction(() => {
       const lid =
         article.lid ??
@@ -120,13 +120,13 @@ export class SqliteContentRepository implements ContentRepository {
     })();
   }
 
-  withdrawArticle(lid: number): boolean {
+  async withdrawArticle(lid: number): Promise<boolean> {
     return (
       this.statement('UPDATE articles SET published = 0 WHERE lid = ? AND published = 1').run(lid).changes > 0
     );
   }
 
-  outletData<T>(kind: OutletDataKind): Map<string, OutletEntry<T>> {
+  async outletData<T>(kind: OutletDataKind): Promise<Map<string, OutletEntry<T>>> {
     const rows = this.statement<[string], { outlet: string; value: string; updated_at: number }>(
       'SELECT outlet, value, updated_at FROM outlet_data WHERE kind = ? ORDER BY outlet',
     ).all(kind);
@@ -139,29 +139,33 @@ export class SqliteContentRepository implements ContentRepository {
     return entries;
   }
 
-  setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void {
+  async setOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): Promise<void> {
+    this.writeOutletData(outlet, kind, value, now);
+  }
+
+  private writeOutletData(outlet: string, kind: OutletDataKind, value: unknown, now: number): void {
     this.statement(
       `INSERT INTO outlet_data (outlet, kind, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (outlet, kind) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
     ).run(outlet, kind, JSON.stringify(value), now);
   }
 
-  document<T>(key: DocumentKey): T | undefined {
+  async document<T>(key: DocumentKey): Promise<T | undefined> {
     const row = this.statement<[string], { value: string }>('SELECT value FROM documents WHERE key = ?').get(
       key,
     );
     return row === undefined ? undefined : documentCell<T>(row.value);
   }
 
-  latestClassifieds(now: number, limit: number): ClassifiedRow[] {
+  async latestClassifieds(now: number, limit: number): Promise<ClassifiedRow[]> {
     return this.classifieds('1 = 1', [], now, limit);
   }
 
-  classifiedsInCategory(categoryId: string, now: number, limit: number): ClassifiedRow[] {
+  async classifiedsInCategory(categoryId: string, now: number, limit: number): Promise<ClassifiedRow[]> {
     return this.classifieds('(category_id = ? OR subcategory_id = ?)', [categoryId, categoryId], now, limit);
   }
 
-  searchClassifieds(text: string, now: number, limit: number): ClassifiedRow[] {
+  async searchClassifieds(text: string, now: number, limit: number): Promise<ClassifiedRow[]> {
     return this.classifieds(
       "search_text LIKE ? ESCAPE '\\'",
       [this.search.containsPattern(text)],
@@ -170,22 +174,22 @@ export class SqliteContentRepository implements ContentRepository {
     );
   }
 
-  insertClassified(row: ClassifiedRow): void {
+  async insertClassified(row: ClassifiedRow): Promise<void> {
     this.writeClassified(row, false);
   }
 
-  userClassifieds(limit: number): ClassifiedRow[] {
+  async userClassifieds(limit: number): Promise<ClassifiedRow[]> {
     const rows = this.statement<[number], ClassifiedDbRow>(
       `SELECT ${classifiedColumns} FROM classifieds WHERE demo = 0 ORDER BY created_at DESC, id LIMIT ?`,
     ).all(limit);
     return readRows(this.log, 'classifieds', rows, toClassified);
   }
 
-  confirmClassifiedPayment(
+  async confirmClassifiedPayment(
     id: string,
     confirmed: NonNullable<ClassifiedRow['payment']['confirmed']>,
     now: number,
-  ): boolean {
+  ): Promise<boolean> {
     // Its days run from the confirmation, not from when it was sent.
     const changed = this.statement(
       `UPDATE classifieds SET status = 'published', payment = json_set(payment, '$.confirmed', json(?)),
@@ -194,7 +198,7 @@ export class SqliteContentRepository implements ContentRepository {
     return changed.changes === 1;
   }
 
-  replaceDemoContent(content: DemoContentSet, now: number): void {
+  async replaceDemoContent(content: DemoContentSet, now: number): Promise<void> {
     this.db.transaction(() => {
       const upsertCategory = this.statement(
         `INSERT INTO categories (id, name, parent_id, position) VALUES (?, ?, ?, ?)
@@ -214,7 +218,8 @@ export class SqliteContentRepository implements ContentRepository {
         }
         this.writeArticle(article as NewArticle & { lid: number }, true);
       }
-      for (const entry of content.outletData) this.setOutletData(entry.outlet, entry.kind, entry.value, now);
+      for (const entry of content.outletData)
+        this.writeOutletData(entry.outlet, entry.kind, entry.value, now);
       const upsertDocument = this.statement(
         `INSERT INTO documents (key, value, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,

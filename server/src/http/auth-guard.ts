@@ -11,13 +11,13 @@ export type SignedInUser = Pick<User, 'id' | 'name' | 'email' | 'picture' | 'pro
 /**
  * Reads the signed-in user from the "X-Mirelo-Token" header.
  *   { onRequest: auth.onRequest }  -> a route only for signed-in users, checked before the body is read;
- *                                     the handler then takes `auth.requireUser(req)`
- *   auth.userOf(req)               -> SignedInUser | undefined, for routes where signing in is optional
+ *                                     the handler then takes `await auth.requireUser(req)`
+ *   await auth.userOf(req)         -> SignedInUser | undefined, for routes where signing in is optional
  * A missing or expired token is HttpError 403 { error: 'forbidden', code: 403 }, the answer the app
- * reads as an expired sign-in. The user is cached on the request, so asking twice costs nothing.
+ * reads as an expired sign-in. The lookup is cached on the request, so asking twice costs nothing.
  */
 export class AuthGuard {
-  private readonly resolved = new WeakMap<FastifyRequest, SignedInUser | null>();
+  private readonly resolved = new WeakMap<FastifyRequest, Promise<SignedInUser | undefined>>();
 
   constructor(private readonly tokens: SessionTokens) {}
 
@@ -27,23 +27,32 @@ export class AuthGuard {
     return typeof header === 'string' ? header.trim() : undefined;
   }
 
-  userOf(req: FastifyRequest): SignedInUser | undefined {
-    if (this.resolved.has(req)) return this.resolved.get(req) ?? undefined;
-    const user = this.tokens.userOf(AuthGuard.tokenOf(req));
-    const signedIn = user
-      ? { id: user.id, name: user.name, email: user.email, picture: user.picture, provider: user.provider }
-      : null;
-    this.resolved.set(req, signedIn);
-    return signedIn ?? undefined;
+  userOf(req: FastifyRequest): Promise<SignedInUser | undefined> {
+    let signedIn = this.resolved.get(req);
+    if (!signedIn) {
+      signedIn = this.tokens.userOf(AuthGuard.tokenOf(req)).then((user) =>
+        user
+          ? {
+              id: user.id,
+              name: user.name,
+              email: user.email,
+              picture: user.picture,
+              provider: user.provider,
+            }
+          : undefined,
+      );
+      this.resolved.set(req, signedIn);
+    }
+    return signedIn;
   }
 
-  requireUser(req: FastifyRequest): SignedInUser {
-    const user = this.userOf(req);
+  async requireUser(req: FastifyRequest): Promise<SignedInUser> {
+    const user = await this.userOf(req);
     if (!user) throw new HttpError(403, 'forbidden', 'Tu sesión ha expirado, ingrese nuevamente', 403);
     return user;
   }
 
   readonly onRequest = async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    this.requireUser(req);
+    await this.requireUser(req);
   };
 }

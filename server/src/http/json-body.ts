@@ -23,6 +23,7 @@ export function acceptEmptyJson(app: FastifyInstance): void {
       done(HttpError.badRequest(`El campo "${field}" tiene demasiados niveles.`), undefined);
       return;
     }
+    // biome-ignore lint/nursery/noFloatingPromises: this parser answers through `done`, not a promise
     json(req, text, done);
   });
 }

@@ -52,7 +52,7 @@ export class RateLimits {
   static async register(
     app: FastifyInstance,
     settings: RateLimitSettings,
-    userOf: (req: FastifyRequest) => string | undefined,
+    userOf: (req: FastifyRequest) => Promise<string | undefined>,
   ): Promise<RateLimits> {
     // Hooks are ours (several limits may count one request); the plugin keeps the counts.
     await app.register(rateLimit, { global: false });
@@ -62,8 +62,8 @@ export class RateLimits {
         app.createRateLimit({
           max,
           timeWindow: minute,
-          keyGenerator: (req) => {
-            const user = userOf(req);
+          keyGenerator: async (req) => {
+            const user = await userOf(req);
             return user ? `user:${user}` : `address:${req.ip}`;
           },
         }),

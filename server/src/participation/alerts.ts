@@ -22,14 +22,14 @@ export interface NewAlert {
 
 /** What an alert may point at, and who hears of a published one. */
 export interface AlertLinks {
-  isTopCategory(id: string): boolean;
-  isArticle(lid: number): boolean;
+  isTopCategory(id: string): Promise<boolean>;
+  isArticle(lid: number): Promise<boolean>;
   published(alert: Alert): void;
 }
 
 const noLinks: AlertLinks = {
-  isTopCategory: () => false,
-  isArticle: () => false,
+  isTopCategory: async () => false,
+  isArticle: async () => false,
   published: () => undefined,
 };
 
@@ -41,28 +41,28 @@ export class Alerts {
     private readonly links: AlertLinks = noLinks,
   ) {}
 
-  listed(): Alert[] {
+  listed(): Promise<Alert[]> {
     return this.store.alerts.listed(listedAlerts);
   }
 
-  all(): Alert[] {
+  all(): Promise<Alert[]> {
     return this.store.alerts.all(listedAlerts * 4);
   }
 
-  publish(alert: NewAlert): Alert {
+  async publish(alert: NewAlert): Promise<Alert> {
     const hours = alert.validHours ?? 24;
     // Stored as a time: an hour count that is no bounded whole number would make an unreadable row.
     if (!Number.isInteger(hours) || hours < 1 || hours > maxValidHours) {
       throw HttpError.badRequest('El campo "validHours" está fuera del rango admitido.');
     }
-    if (alert.category !== undefined && !this.links.isTopCategory(alert.category)) {
+    if (alert.category !== undefined && !(await this.links.isTopCategory(alert.category))) {
       throw HttpError.badRequest('El campo "category" no es una categoría principal de noticias.');
     }
-    if (alert.article !== undefined && !this.links.isArticle(alert.article)) {
+    if (alert.article !== undefined && !(await this.links.isArticle(alert.article))) {
       throw HttpError.badRequest('El campo "article" no es una nota publicada.');
     }
     const now = this.clock();
-    const published = this.store.alerts.publish({
+    const published = await this.store.alerts.publish({
       id: newId(),
       title: alert.title.trim(),
       text: alert.text.trim(),
@@ -76,8 +76,8 @@ export class Alerts {
     return published;
   }
 
-  withdraw(id: string): Alert {
-    const alert = this.store.alerts.withdraw(id, this.clock());
+  async withdraw(id: string): Promise<Alert> {
+    const alert = await this.store.alerts.withdraw(id, this.clock());
     if (!alert) throw HttpError.notFound('La alerta no existe.');
     return alert;
   }

@@ -24,47 +24,52 @@ export class Chat {
   ) {}
 
   /** The latest messages, or those after `after` (milliseconds), oldest first. */
-  messages(userId: string, outlet: string, after: number | undefined): Message[] {
-    const conversation = this.store.messages.findConversation(userId, outlet);
+  async messages(userId: string, outlet: string, after: number | undefined): Promise<Message[]> {
+    const conversation = await this.store.messages.findConversation(userId, outlet);
     if (!conversation) return [];
     return after === undefined
       ? this.store.messages.latest(conversation.id, latestCount)
       : this.store.messages.after(conversation.id, after, pageCount);
   }
 
-  fromUser(userId: string, outlet: string, text: string, attachment: Attachment | null = null): Message {
+  async fromUser(
+    userId: string,
+    outlet: string,
+    text: string,
+    attachment: Attachment | null = null,
+  ): Promise<Message> {
     const clean = text.trim();
     if (clean === '' && !attachment) throw HttpError.badRequest('El mensaje está vacío.');
-    return this.store.transaction(() => {
-      const conversation = this.store.messages.conversationFor(userId, outlet, this.clock());
-      return this.store.messages.add(conversation, 'usuario', clean, attachment, this.clock());
+    return this.store.transaction(async (tx) => {
+      const conversation = await tx.messages.conversationFor(userId, outlet, this.clock());
+      return tx.messages.add(conversation, 'usuario', clean, attachment, this.clock());
     });
   }
 
-  fromStudio(conversationId: string, text: string): Message {
+  async fromStudio(conversationId: string, text: string): Promise<Message> {
     const clean = text.trim();
     if (clean === '') throw HttpError.badRequest('El mensaje está vacío.');
-    const conversation = this.conversation(conversationId);
+    const conversation = await this.conversation(conversationId);
     return this.store.messages.add(conversation, 'estudio', clean, null, this.clock());
   }
 
   /** The studio's list: conversations with the latest message first, optionally of one outlet. */
-  summaries(limit: number, outlet?: string): ConversationSummary[] {
+  summaries(limit: number, outlet?: string): Promise<ConversationSummary[]> {
     return this.store.messages.summaries(limit, outlet);
   }
 
   /** One conversation as the studio reads it: its user and latest messages. */
-  transcript(id: string): Transcript {
-    const conversation = this.conversation(id);
-    return {
-      conversation,
-      user: this.store.users.byId(conversation.userId),
-      messages: this.store.messages.latest(conversation.id, transcriptCount),
-    };
+  async transcript(id: string): Promise<Transcript> {
+    const conversation = await this.conversation(id);
+    const [user, messages] = await Promise.all([
+      this.store.users.byId(conversation.userId),
+      this.store.messages.latest(conversation.id, transcriptCount),
+    ]);
+    return { conversation, user, messages };
   }
 
-  conversation(id: string): Conversation {
-    const conversation = this.store.messages.conversationById(id);
+  async conversation(id: string): Promise<Conversation> {
+    const conversation = await this.store.messages.conversationById(id);
     if (!conversation) throw HttpError.notFound('La conversación no existe.');
     return conversation;
   }

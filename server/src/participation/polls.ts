@@ -20,36 +20,36 @@ export class Polls {
     private readonly opened: (poll: Poll) => void = () => undefined,
   ) {}
 
-  active(): Poll | undefined {
+  active(): Promise<Poll | undefined> {
     return this.store.polls.active();
   }
 
-  hasVoted(poll: Poll, deviceIds: Array<string | undefined>, userId: string | undefined): boolean {
+  hasVoted(poll: Poll, deviceIds: Array<string | undefined>, userId: string | undefined): Promise<boolean> {
     const devices = [...new Set(deviceIds.filter((id): id is string => Boolean(id)))];
     return this.store.polls.hasVoted(poll.id, devices, userId);
   }
 
-  vote(pollId: string, optionId: string, deviceId: string, userId: string | undefined): Poll {
-    return this.store.transaction(() => {
-      const poll = this.store.polls.byId(pollId);
+  vote(pollId: string, optionId: string, deviceId: string, userId: string | undefined): Promise<Poll> {
+    return this.store.transaction(async (tx) => {
+      const poll = await tx.polls.byId(pollId);
       if (!poll) throw HttpError.notFound('La encuesta no existe.');
       if (poll.status !== 'open') throw new HttpError(409, 'conflict', 'La encuesta ya está cerrada.');
       if (!poll.options.some((option) => option.id === optionId)) {
         throw HttpError.notFound('La opción elegida no es parte de esta encuesta.');
       }
-      if (!this.store.polls.vote(poll.id, optionId, deviceId, userId, this.clock())) {
+      if (!(await tx.polls.vote(poll.id, optionId, deviceId, userId, this.clock()))) {
         throw new HttpError(409, 'conflict', 'Ya votaste en esta encuesta.');
       }
-      return this.store.polls.byId(poll.id)!;
+      return (await tx.polls.byId(poll.id))!;
     });
   }
 
-  open(poll: NewPoll): Poll {
-    const opened = this.store.transaction(() => {
-      if (this.store.polls.active()) {
+  async open(poll: NewPoll): Promise<Poll> {
+    const opened = await this.store.transaction(async (tx) => {
+      if (await tx.polls.active()) {
         throw new HttpError(409, 'conflict', 'Ya hay una encuesta activa: cerrala antes de abrir otra.');
       }
-      return this.store.polls.open(
+      return tx.polls.open(
         {
           id: newId(),
           title: poll.title.trim(),
@@ -68,9 +68,9 @@ export class Polls {
   }
 
   /** Closes the poll with this id, or the active one for "active". */
-  close(id: string): Poll {
-    const pollId = id === 'active' ? this.store.polls.active()?.id : id;
-    const poll = pollId ? this.store.polls.close(pollId, this.clock()) : undefined;
+  async close(id: string): Promise<Poll> {
+    const pollId = id === 'active' ? (await this.store.polls.active())?.id : id;
+    const poll = pollId ? await this.store.polls.close(pollId, this.clock()) : undefined;
     if (!poll)
       throw HttpError.notFound(
         id === 'active' ? 'No hay ninguna encuesta activa.' : 'La encuesta no existe.',

@@ -86,7 +86,7 @@ export class PushNotifications {
 
   private async sendAll(keys: string[], message: PushMessage, ttl: number): Promise<void> {
     const payload = fitted(message);
-    const targets = this.options.devices.pushTargets(keys);
+    const targets = await this.options.devices.pushTargets(keys);
     await Promise.all(targets.map((target) => this.send(target, payload, ttl)));
   }
 
@@ -111,7 +111,7 @@ export class PushNotifications {
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
       if (status === 404 || status === 410) {
-        this.options.devices.removePush(target.endpoint);
+        await this.options.devices.removePush(target.endpoint);
         return;
       }
       this.options.log.warn(

@@ -18,55 +18,55 @@ export class StudioDesk {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  conversations(limit: number, outlet?: string): DeskConversation[] {
+  conversations(limit: number, outlet?: string): Promise<DeskConversation[]> {
     return this.desk.conversations(limit, outlet);
   }
 
   /** One conversation as the console shows it: its listener, whether muted, the messages it may see. */
-  detail(conversationId: string): {
+  async detail(conversationId: string): Promise<{
     conversation: Conversation;
     user: User | undefined;
     muted: boolean;
     messages: DeskMessage[];
-  } {
-    const conversation = this.conversation(conversationId);
-    return {
-      conversation,
-      user: this.store.users.byId(conversation.userId),
-      muted: this.desk.isMuted(conversation.userId),
-      messages: this.desk.messages(conversationId, transcriptCount),
-    };
+  }> {
+    const conversation = await this.conversation(conversationId);
+    const [user, muted, messages] = await Promise.all([
+      this.store.users.byId(conversation.userId),
+      this.desk.isMuted(conversation.userId),
+      this.desk.messages(conversationId, transcriptCount),
+    ]);
+    return { conversation, user, muted, messages };
   }
 
-  markRead(conversationId: string): void {
-    this.conversation(conversationId);
-    this.desk.markRead(conversationId);
+  async markRead(conversationId: string): Promise<void> {
+    await this.conversation(conversationId);
+    await this.desk.markRead(conversationId);
   }
 
-  setOnAir(messageId: string, onAir: boolean): DeskMessage {
-    if (!this.desk.setOnAir(messageId, onAir, this.clock()))
+  async setOnAir(messageId: string, onAir: boolean): Promise<DeskMessage> {
+    if (!(await this.desk.setOnAir(messageId, onAir, this.clock())))
       throw HttpError.notFound('El mensaje no existe.');
-    const message = this.desk.visibleMessage(messageId);
+    const message = await this.desk.visibleMessage(messageId);
     if (!message) throw HttpError.notFound('El mensaje no existe.');
     return message;
   }
 
-  deleteMessage(messageId: string): Message {
-    const message = this.desk.deleteMessage(messageId);
+  async deleteMessage(messageId: string): Promise<Message> {
+    const message = await this.desk.deleteMessage(messageId);
     if (!message) throw HttpError.notFound('El mensaje no existe.');
     return message;
   }
 
-  setMuted(conversationId: string, muted: boolean): { userId: string; muted: boolean } {
-    const { userId } = this.conversation(conversationId);
-    if (muted) this.desk.mute(userId, this.clock());
-    else this.desk.unmute(userId, this.clock());
-    return { userId, muted: this.desk.isMuted(userId) };
+  async setMuted(conversationId: string, muted: boolean): Promise<{ userId: string; muted: boolean }> {
+    const { userId } = await this.conversation(conversationId);
+    if (muted) await this.desk.mute(userId, this.clock());
+    else await this.desk.unmute(userId, this.clock());
+    return { userId, muted: await this.desk.isMuted(userId) };
   }
 
   /** A listener's new message (text or a finished upload): the console hears of it unless it is hidden. */
-  received(message: Message, kind: 'message' | 'upload' = 'message'): void {
-    if (this.feed.listenerCount === 0 || !this.desk.visibleMessage(message.id)) return;
+  async received(message: Message, kind: 'message' | 'upload' = 'message'): Promise<void> {
+    if (this.feed.listenerCount === 0 || !(await this.desk.visibleMessage(message.id))) return;
     this.feed.publish({
       type: kind,
       conversation: message.conversationId,
@@ -75,8 +75,8 @@ export class StudioDesk {
     });
   }
 
-  private conversation(id: string) {
-    const conversation = this.store.messages.conversationById(id);
+  private async conversation(id: string): Promise<Conversation> {
+    const conversation = await this.store.messages.conversationById(id);
     if (!conversation) throw HttpError.notFound('La conversación no existe.');
     return conversation;
   }

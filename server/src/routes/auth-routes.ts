@@ -51,8 +51,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Sign-out: the token ends on the server too, not only on the device.
   app.delete('/app/auth/session', { onRequest: user.onRequest }, async (req) => {
-    user.requireUser(req);
-    signIn.signOut(AuthGuard.tokenOf(req)!);
+    await user.requireUser(req);
+    await signIn.signOut(AuthGuard.tokenOf(req)!);
     return { message: 'Cerraste tu sesión.' };
   });
 
@@ -70,13 +70,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const ended = signIn.signOutOthers(user.requireUser(req).id, AuthGuard.tokenOf(req)!);
+      const ended = await signIn.signOutOthers((await user.requireUser(req)).id, AuthGuard.tokenOf(req)!);
       return { message: 'Cerraste tu sesión en los otros dispositivos.', ended };
     },
   );
 
   app.get('/app/auth/me', { onRequest: user.onRequest }, async (req, reply) => {
     varyOn(reply, tokenHeader);
-    return presenter.profile(user.requireUser(req));
+    return presenter.profile(await user.requireUser(req));
   });
 };

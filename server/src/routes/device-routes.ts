@@ -53,7 +53,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => ({
       message: 'Se ha guardado la configuración correctamente',
-      subscriptions: devices.saveSubscriptions(req.headers[deviceHeader], req.body.subscriptions),
+      subscriptions: await devices.saveSubscriptions(req.headers[deviceHeader], req.body.subscriptions),
     }),
   );
 
@@ -88,7 +88,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      devices.registerPush({
+      await devices.registerPush({
         endpoint: req.body.endpoint,
         platform: req.body.platform,
         uuid: req.body.uuid ?? null,

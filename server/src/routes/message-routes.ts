@@ -26,9 +26,8 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       varyOn(reply, tokenHeader);
       const after = parseLast(req.query.last);
       if (after === null) throw HttpError.badRequest('El campo "query.last" no es una fecha válida.');
-      return chat
-        .messages(user.requireUser(req).id, req.query.outlet, after)
-        .map((message) => presenter.message(message));
+      const messages = await chat.messages((await user.requireUser(req)).id, req.query.outlet, after);
+      return messages.map((message) => presenter.message(message));
     },
   );
 
@@ -46,8 +45,15 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const message = chat.fromUser(user.requireUser(req).id, req.body.outlet, req.body.text ?? '');
-      app.services.studioDesk.received(message);
+      const message = await chat.fromUser(
+        (await user.requireUser(req)).id,
+        req.body.outlet,
+        req.body.text ?? '',
+      );
+      // The message is stored: a console that misses it does not make the send fail.
+      await app.services.studioDesk
+        .received(message)
+        .catch((error: unknown) => req.log.warn({ err: error }, 'The studio console missed a message'));
       reply.status(201);
       return { message: presenter.message(message) };
     },

@@ -33,19 +33,19 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       // `_userVoted` depends on the device and the signed-in user.
       varyOn(reply, deviceHeader, deviceTokenHeader, tokenHeader);
-      const poll = polls.active();
+      const poll = await polls.active();
       if (!poll) return {};
       const header = req.headers[deviceHeader];
       const token = req.headers[deviceTokenHeader];
       // The query's device id and the header's may differ on a phone without the device plugin.
-      const voted = polls.hasVoted(
+      const voted = await polls.hasVoted(
         poll,
         [
           deviceTokens.idOf(typeof token === 'string' ? token : undefined),
           req.query.device,
           typeof header === 'string' ? header : undefined,
         ],
-        user.userOf(req)?.id,
+        (await user.userOf(req))?.id,
       );
       return presenter.poll(poll, voted);
     },
@@ -73,7 +73,12 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
           'No pudimos identificar este dispositivo. Intentá votar de nuevo.',
         );
       }
-      const poll = polls.vote(req.params.pollId, req.params.optionId, device, user.userOf(req)?.id);
+      const poll = await polls.vote(
+        req.params.pollId,
+        req.params.optionId,
+        device,
+        (await user.userOf(req))?.id,
+      );
       // The studio console follows the counts as they change.
       const { studioFeed } = app.services;
       if (studioFeed.listenerCount > 0)

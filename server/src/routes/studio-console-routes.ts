@@ -34,7 +34,7 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: conversationListQuery },
     },
     async (req) =>
-      desk.conversations(req.query.limit ?? 100, req.query.outlet).map((summary) => ({
+      (await desk.conversations(req.query.limit ?? 100, req.query.outlet)).map((summary) => ({
         ...presenter.conversation(summary),
         unread: summary.unread,
         muted: summary.muted,
@@ -45,7 +45,7 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     '/studio/desk/conversations/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const { conversation, user, muted, messages } = desk.detail(req.params.id);
+      const { conversation, user, muted, messages } = await desk.detail(req.params.id);
       return {
         _id: conversation.id,
         outlet: conversation.outlet,
@@ -60,7 +60,7 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     '/studio/desk/conversations/:id/read',
     { schema: { params: idParams } },
     async (req) => {
-      desk.markRead(req.params.id);
+      await desk.markRead(req.params.id);
       return { read: true };
     },
   );
@@ -68,20 +68,20 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string }; Body: { muted: boolean } }>(
     '/studio/desk/conversations/:id/mute',
     { schema: { params: idParams, body: flag('muted') } },
-    async (req) => ({ muted: desk.setMuted(req.params.id, req.body.muted).muted }),
+    async (req) => ({ muted: (await desk.setMuted(req.params.id, req.body.muted)).muted }),
   );
 
   app.put<{ Params: { id: string }; Body: { onAir: boolean } }>(
     '/studio/desk/messages/:id/on-air',
     { schema: { params: idParams, body: flag('onAir') } },
-    async (req) => ({ message: message(desk.setOnAir(req.params.id, req.body.onAir)) }),
+    async (req) => ({ message: message(await desk.setOnAir(req.params.id, req.body.onAir)) }),
   );
 
   app.delete<{ Params: { id: string } }>(
     '/studio/desk/messages/:id',
     { schema: { params: idParams } },
     async (req) => {
-      const removed = desk.deleteMessage(req.params.id);
+      const removed = await desk.deleteMessage(req.params.id);
       return { deleted: removed.id, conversation: removed.conversationId };
     },
   );

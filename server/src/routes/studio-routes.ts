@@ -61,16 +61,16 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: conversationListQuery },
     },
     async (req) =>
-      chat
-        .summaries(req.query.limit ?? 100, req.query.outlet)
-        .map((summary) => presenter.conversation(summary)),
+      (await chat.summaries(req.query.limit ?? 100, req.query.outlet)).map((summary) =>
+        presenter.conversation(summary),
+      ),
   );
 
   app.get<{ Params: { id: string } }>(
     '/studio/conversations/:id',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
     async (req) => {
-      const { conversation, user, messages } = chat.transcript(req.params.id);
+      const { conversation, user, messages } = await chat.transcript(req.params.id);
       return {
         _id: conversation.id,
         outlet: conversation.outlet,
@@ -93,13 +93,13 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const message = chat.fromStudio(req.params.id, req.body.text);
+      const message = await chat.fromStudio(req.params.id, req.body.text);
       reply.status(201);
       return { message: presenter.message(message) };
     },
   );
 
-  app.get('/studio/alerts', async () => alerts.all().map((alert) => presenter.alert(alert)));
+  app.get('/studio/alerts', async () => (await alerts.all()).map((alert) => presenter.alert(alert)));
 
   app.post<{ Body: NewAlert }>(
     '/studio/alerts',
@@ -122,18 +122,18 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       reply.status(201);
-      return { alert: presenter.alert(alerts.publish(req.body)) };
+      return { alert: presenter.alert(await alerts.publish(req.body)) };
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     '/studio/alerts/:id',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
-    async (req) => ({ alert: presenter.alert(alerts.withdraw(req.params.id)) }),
+    async (req) => ({ alert: presenter.alert(await alerts.withdraw(req.params.id)) }),
   );
 
   app.get('/studio/polls/active', async () => {
-    const poll = polls.active();
+    const poll = await polls.active();
     return poll ? presenter.poll(poll, false) : {};
   });
 
@@ -165,13 +165,13 @@ export const studioRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       reply.status(201);
-      return { poll: presenter.poll(polls.open(req.body), false) };
+      return { poll: presenter.poll(await polls.open(req.body), false) };
     },
   );
 
   app.post<{ Params: { id: string } }>(
     '/studio/polls/:id/close',
     { schema: { params: { type: 'object', properties: { id: idSchema } } } },
-    async (req) => ({ poll: presenter.poll(polls.close(req.params.id), false) }),
+    async (req) => ({ poll: presenter.poll(await polls.close(req.params.id), false) }),
   );
 };

@@ -21,17 +21,21 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     '/app/uploads',
     { onRequest: [user.onRequest, app.limits.uploads.onRequest] },
     async (req, reply) => {
-      const signedIn = user.requireUser(req);
+      const signedIn = await user.requireUser(req);
       const upload = await uploads.receive(req);
+      let message: Awaited<ReturnType<typeof chat.fromUser>>;
       try {
-        const message = chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
-        app.services.studioDesk.received(message, 'upload');
-        reply.status(201);
-        return { message: presenter.message(message) };
+        message = await chat.fromUser(signedIn.id, upload.outlet, '', upload.attachment);
       } catch (error) {
         await uploads.discard(upload);
         throw error;
       }
+      // The message is stored: its files stay whatever happens to the console's notice.
+      await app.services.studioDesk
+        .received(message, 'upload')
+        .catch((error: unknown) => req.log.warn({ err: error }, 'The studio console missed an upload'));
+      reply.status(201);
+      return { message: presenter.message(message) };
     },
   );
 };

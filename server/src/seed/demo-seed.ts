@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { ContentRepository } from '../content/content-repository.js';
 import type { ContentSeed } from '../content/content-seed.js';
 import type { ParticipationStore } from '../data/repositories.js';
 import { ParticipationSeed } from './participation-seed.js';
@@ -8,25 +8,25 @@ export class DemoSeed {
   private readonly participation: ParticipationSeed;
 
   constructor(
-    private readonly sqlite: Database,
     store: ParticipationStore,
+    private readonly repository: ContentRepository,
     private readonly content: ContentSeed,
     contentDir: string,
   ) {
     this.participation = new ParticipationSeed(store, contentDir);
   }
 
-  done(): boolean {
-    return this.sqlite.prepare("SELECT 1 FROM server_meta WHERE key = 'seeded_at'").get() !== undefined;
+  /**
+   * Categories come only from the seed, in one transaction with the rest of its content set and
+   * after the alerts and the poll, so a seed cut short runs again on the next start. Any engine can
+   * answer this, with no mark of its own.
+   */
+  async done(): Promise<boolean> {
+    return (await this.repository.categories()).length > 0;
   }
 
-  run(now: Date): void {
-    this.participation.seed(now);
-    this.content.seed(now);
-    this.sqlite
-      .prepare(
-        "INSERT INTO server_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      )
-      .run(now.toISOString());
+  async run(now: Date): Promise<void> {
+    await this.participation.seed(now);
+    await this.content.seed(now);
   }
 }

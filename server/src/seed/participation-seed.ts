@@ -17,11 +17,11 @@ export class ParticipationSeed {
     private readonly contentDir: string,
   ) {}
 
-  seed(now: Date): void {
+  async seed(now: Date): Promise<void> {
     const time = now.getTime();
-    this.store.transaction(() => {
-      this.store.alerts.clear();
-      this.store.polls.clear();
+    await this.store.transaction(async (tx) => {
+      await tx.alerts.clear();
+      await tx.polls.clear();
       const alerts: Array<{
         title: string;
         text: string;
@@ -60,7 +60,7 @@ export class ParticipationSeed {
       ];
       for (const alert of alerts) {
         const createdAt = time - alert.hoursAgo * hour;
-        this.store.alerts.publish({
+        await tx.alerts.publish({
           id: newId(),
           title: alert.title,
           text: alert.text,
@@ -69,7 +69,7 @@ export class ParticipationSeed {
           validTo: createdAt + alert.validHours * hour,
         });
       }
-      const poll = this.store.polls.open(
+      const poll = await tx.polls.open(
         {
           id: newId(),
           title: '¿Cuál es tu programa favorito de la mañana?',
@@ -84,11 +84,11 @@ export class ParticipationSeed {
       );
       // A few votes from demo devices, so the bars have something to show.
       const votes = [5, 3, 2];
-      poll.options.forEach((option, index) => {
+      for (const [index, option] of poll.options.entries()) {
         for (let n = 0; n < votes[index]; n++) {
-          this.store.polls.vote(poll.id, option.id, `demo-${index}-${n}`, undefined, time - hour);
+          await tx.polls.vote(poll.id, option.id, `demo-${index}-${n}`, undefined, time - hour);
         }
-      });
+      }
     });
   }
 

@@ -29,18 +29,20 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
   const { articles } = app.services;
 
   app.get('/articles/feed', async () => {
-    const presenter = articles.presenter();
-    return repository.latestArticles({ offset: 0, limit: FEED_SIZE }).map((row) => presenter.feedItem(row));
+    const presenter = await articles.presenter();
+    return (await repository.latestArticles({ offset: 0, limit: FEED_SIZE })).map((row) =>
+      presenter.feedItem(row),
+    );
   });
 
   app.get('/articles/cover', async () => {
-    const presenter = articles.presenter();
-    return repository.coverArticles(COVER_SIZE).map((row) => presenter.feedItem(row));
+    const presenter = await articles.presenter();
+    return (await repository.coverArticles(COVER_SIZE)).map((row) => presenter.feedItem(row));
   });
 
   app.get('/articles/top', async () => {
-    const presenter = articles.presenter();
-    return repository.topArticles(TOP_SIZE).map((row) => presenter.feedItem(row));
+    const presenter = await articles.presenter();
+    return (await repository.topArticles(TOP_SIZE)).map((row) => presenter.feedItem(row));
   });
 
   app.get<{ Querystring: { text: string; from: number } }>(
@@ -57,10 +59,9 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const text = request.query.text.trim();
       if (text === '') throw HttpError.badRequest('Escribí qué noticias buscás.');
-      const presenter = articles.presenter();
-      return repository
-        .searchArticles(text, { offset: request.query.from, limit: SEARCH_PAGE })
-        .map((row) => presenter.feedItem(row));
+      const presenter = await articles.presenter();
+      const rows = await repository.searchArticles(text, { offset: request.query.from, limit: SEARCH_PAGE });
+      return rows.map((row) => presenter.feedItem(row));
     },
   );
 
@@ -73,11 +74,10 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const presenter = articles.presenter();
+      const presenter = await articles.presenter();
       const from = request.query.from === undefined ? 0 : Number(request.query.from);
-      return repository
-        .relatedArticles(request.params.categoryId, from, RELATED_SIZE)
-        .map((row) => presenter.feedItem(row));
+      const rows = await repository.relatedArticles(request.params.categoryId, from, RELATED_SIZE);
+      return rows.map((row) => presenter.feedItem(row));
     },
   );
 
@@ -87,12 +87,14 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: categoryParams, querystring: { type: 'object', properties: { from: offsetSchema } } },
     },
     async (request) => {
-      const presenter = articles.presenter();
+      const presenter = await articles.presenter();
       const ids = presenter.withDescendants(request.params.categoryId);
       if (ids.length === 0) throw HttpError.notFound('No encontramos esa sección.');
-      return repository
-        .articlesInCategories(ids, { offset: request.query.from, limit: CATEGORY_PAGE })
-        .map((row) => presenter.feedItem(row));
+      const rows = await repository.articlesInCategories(ids, {
+        offset: request.query.from,
+        limit: CATEGORY_PAGE,
+      });
+      return rows.map((row) => presenter.feedItem(row));
     },
   );
 
@@ -100,16 +102,16 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
     '/articles/preview/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const article = repository.article(Number(request.params.id));
+      const article = await repository.article(Number(request.params.id));
       if (!article) throw missingArticle();
-      return articles.presenter().preview(article);
+      return (await articles.presenter()).preview(article);
     },
   );
 
   app.get<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request) => {
-    const article = repository.article(Number(request.params.id));
+    const article = await repository.article(Number(request.params.id));
     if (!article) throw missingArticle();
-    return articles.presenter().fullArticle(article);
+    return (await articles.presenter()).fullArticle(article);
   });
 
   app.put<{ Params: { id: string } }>(
@@ -117,11 +119,11 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       const lid = Number(request.params.id);
-      const hits = repository.countRead(lid);
+      const hits = await repository.countRead(lid);
       if (hits === undefined) throw missingArticle();
       return { _lid: lid, hits };
     },
   );
 
-  app.get('/category', async () => articles.presenter().tree());
+  app.get('/category', async () => (await articles.presenter()).tree());
 };

@@ -121,7 +121,7 @@ export const classifiedRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.put('/classifieds', { onRequest: user.onRequest }, async (request, reply) => {
-    const signedIn = user.requireUser(request);
+    const signedIn = await user.requireUser(request);
     const form = await readForm(request);
     const outcome = await classifieds.publish(signedIn, classifiedOf(request, form.classified), form.image);
     reply.status(201);

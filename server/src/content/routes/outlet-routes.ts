@@ -9,9 +9,9 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
   const { address } = app.services;
 
   /** A map keyed by outlet id, each entry's data under `value`. */
-  const outletMap = <T>(kind: OutletDataKind, map: (value: T) => T = (value) => value) => {
+  const outletMap = async <T>(kind: OutletDataKind, map: (value: T) => T = (value) => value) => {
     const result: Record<string, { value: T; updated: string }> = {};
-    for (const [outlet, entry] of repository.outletData<T>(kind)) {
+    for (const [outlet, entry] of await repository.outletData<T>(kind)) {
       result[outlet] = { value: map(entry.value), updated: new Date(entry.updatedAt).toISOString() };
     }
     return result;
@@ -33,7 +33,8 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       if (!isTv(request.query.outlet)) return [];
-      const videos = repository.outletData<FeedVideo[]>('videos').get(request.query.outlet)?.value ?? [];
+      const videos =
+        (await repository.outletData<FeedVideo[]>('videos')).get(request.query.outlet)?.value ?? [];
       return videos.map((video) => ({
         ...video,
         snippet: {
@@ -49,10 +50,10 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/app/media/collections', async () => repository.document<unknown[]>('collections') ?? []);
+  app.get('/app/media/collections', async () => (await repository.document<unknown[]>('collections')) ?? []);
 
   app.get('/app/media/radio/streams', async () => {
-    const map = repository.outletData<string>('stream');
+    const map = await repository.outletData<string>('stream');
     return radioOutlets
       .filter((outlet) => map.has(outlet))
       .map((outlet) => ({
@@ -64,7 +65,7 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/live/tv', async () => {
-    const map = repository.outletData<string>('stream');
+    const map = await repository.outletData<string>('stream');
     return tvOutlets
       .filter((outlet) => map.has(outlet))
       .map((outlet) => ({
@@ -76,5 +77,8 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
       }));
   });
 
-  app.get('/json/eplapp.json', async () => repository.document<Record<string, unknown>>('eplTags') ?? {});
+  app.get(
+    '/json/eplapp.json',
+    async () => (await repository.document<Record<string, unknown>>('eplTags')) ?? {},
+  );
 };

@@ -36,18 +36,22 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     return reply.redirect(`/site/${search === -1 ? '' : url.slice(search)}`, 301);
   });
 
-  app.get('/site/', { ...policy, schema: { querystring: query } }, (request: SiteRequest, reply) => {
-    const presenter = articles.presenter();
-    const cover = repository.coverArticles(8);
-    const latest = repository.latestArticles({ offset: 0, limit: FRONT_PAGE });
+  app.get('/site/', { ...policy, schema: { querystring: query } }, async (request: SiteRequest, reply) => {
+    const [presenter, cover, latest] = await Promise.all([
+      articles.presenter(),
+      repository.coverArticles(8),
+      repository.latestArticles({ offset: 0, limit: FRONT_PAGE }),
+    ]);
     return html(reply, 200, pages.home(cover, latest, presenter, options(request)));
   });
 
-  const showArticle = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
-    const presenter = articles.presenter();
-    const article = repository.article(Number(request.params.id));
+  const showArticle = async (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
+    const [presenter, article] = await Promise.all([
+      articles.presenter(),
+      repository.article(Number(request.params.id)),
+    ]);
     if (!article) return html(reply, 404, pages.notFound(presenter, options(request)));
-    const related = repository.relatedArticles(article.categoryId, article.lid, RELATED);
+    const related = await repository.relatedArticles(article.categoryId, article.lid, RELATED);
     return html(reply, 200, pages.article(article, related, presenter, options(request)));
   };
   const articleParams = { type: 'object', required: ['id'], properties: { id: articleIdSchema } } as const;
@@ -73,11 +77,11 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     showArticle,
   );
 
-  const showSection = (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
-    const presenter = articles.presenter();
+  const showSection = async (request: FastifyRequest<ItemRoute>, reply: FastifyReply) => {
+    const presenter = await articles.presenter();
     const name = presenter.categoryName(request.params.id);
     if (name === undefined) return html(reply, 404, pages.notFound(presenter, options(request)));
-    const listed = repository.articlesInCategories(presenter.withDescendants(request.params.id), {
+    const listed = await repository.articlesInCategories(presenter.withDescendants(request.params.id), {
       offset: 0,
       limit: SECTION_PAGE,
     });

@@ -24,9 +24,9 @@ export const studioContentRoutes: FastifyPluginAsync = async (app) => {
     // An article is larger than the usual request.
     { schema: { body: articleSchema }, bodyLimit: 1024 * 1024 },
     async (request, reply) => {
-      const article = articles.publish(request.body);
+      const article = await articles.publish(request.body);
       reply.status(201);
-      return articles.presenter().fullArticle(article);
+      return (await articles.presenter()).fullArticle(article);
     },
   );
 
@@ -35,7 +35,7 @@ export const studioContentRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: { type: 'object', required: ['id'], properties: { id: articleIdSchema } } } },
     async (request) => {
       const lid = Number(request.params.id);
-      articles.withdraw(lid);
+      await articles.withdraw(lid);
       return { _lid: lid, withdrawn: true };
     },
   );
@@ -46,7 +46,7 @@ export const studioContentRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: outletParams(), body } },
       async (request) => {
         const stored = value(request.body);
-        repository.setOutletData(request.params.outlet, kind, stored, clock());
+        await repository.setOutletData(request.params.outlet, kind, stored, clock());
         return { outlet: request.params.outlet, value: stored };
       },
     );

@@ -39,13 +39,13 @@ export const widgetRoutes: FastifyPluginAsync = async (app) => {
   const missing = () => HttpError.notFound('Todavía no hay datos para mostrar.');
 
   app.get('/pharmacy', async () => {
-    const pharmacy = repository.document('pharmacy');
+    const pharmacy = await repository.document('pharmacy');
     if (!pharmacy) throw missing();
     return pharmacy;
   });
-  app.get('/app/phones', async () => repository.document<unknown[]>('phones') ?? []);
+  app.get('/app/phones', async () => (await repository.document<unknown[]>('phones')) ?? []);
   app.get('/weather/forecast', async () => {
-    const forecast = repository.document<Forecast>('weather');
+    const forecast = await repository.document<Forecast>('weather');
     if (!forecast) throw missing();
     return rolledForward(forecast, clock());
   });

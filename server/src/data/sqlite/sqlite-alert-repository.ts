@@ -45,15 +45,15 @@ export class SqliteAlertRepository implements AlertRepository {
     this.deleteAll = sqlite.prepare('DELETE FROM alerts');
   }
 
-  listed(limit: number): Alert[] {
+  async listed(limit: number): Promise<Alert[]> {
     return readRows(this.log, 'alerts', this.listedRows.all(limit), alertFromRow);
   }
 
-  all(limit: number): Alert[] {
+  async all(limit: number): Promise<Alert[]> {
     return readRows(this.log, 'alerts', this.allRows.all(limit), alertFromRow);
   }
 
-  publish(alert: NewAlertRecord): Alert {
+  async publish(alert: NewAlertRecord): Promise<Alert> {
     this.insert.run(
       alert.id,
       alert.title,
@@ -67,12 +67,12 @@ export class SqliteAlertRepository implements AlertRepository {
     return { ...alert, category: alert.category ?? null, article: alert.article ?? null, withdrawnAt: null };
   }
 
-  withdraw(id: string, now: number): Alert | undefined {
+  async withdraw(id: string, now: number): Promise<Alert | undefined> {
     if (this.withdrawRow.run(now, id).changes === 0) return undefined;
     return readRow(this.log, 'alerts', this.byIdRow.get(id), alertFromRow);
   }
 
-  clear(): void {
+  async clear(): Promise<void> {
     this.deleteAll.run();
   }
 }

@@ -52,7 +52,7 @@ export class SqliteDeviceRepository implements DeviceRepository {
     );
   }
 
-  subscriptions(deviceId: string): string[] | undefined {
+  async subscriptions(deviceId: string): Promise<string[] | undefined> {
     const row = this.subscriptionsRow.get(deviceId);
     if (!row) return undefined;
     // A damaged cell reads as no subscriptions; the next save writes it whole again.
@@ -60,25 +60,25 @@ export class SqliteDeviceRepository implements DeviceRepository {
     return list.filter((key): key is string => typeof key === 'string');
   }
 
-  saveSubscriptions(deviceId: string, subscriptions: string[], now: number): void {
+  async saveSubscriptions(deviceId: string, subscriptions: string[], now: number): Promise<void> {
     this.saveSubscriptionsRow.run(deviceId, JSON.stringify(subscriptions), now, now);
   }
 
-  savePush(registration: PushRegistration, now: number): void {
+  async savePush(registration: PushRegistration, now: number): Promise<void> {
     const { endpoint, platform, uuid, deviceId, p256dh, auth } = registration;
     this.savePushRow.run({ endpoint, platform, uuid, deviceId, p256dh, auth, now });
     if (deviceId) this.dropOlderRows.run(deviceId, endpoint);
   }
 
-  pushTargets(keys: string[]): PushRegistration[] {
+  async pushTargets(keys: string[]): Promise<PushRegistration[]> {
     return this.targetRows.all(JSON.stringify(keys)).map(registrationFromRow);
   }
 
-  removePush(endpoint: string): void {
+  async removePush(endpoint: string): Promise<void> {
     this.removePushRow.run(endpoint);
   }
 
-  pushRegistration(endpoint: string): PushRegistration | undefined {
+  async pushRegistration(endpoint: string): Promise<PushRegistration | undefined> {
     const row = this.pushRow.get(endpoint);
     return row ? registrationFromRow(row) : undefined;
   }

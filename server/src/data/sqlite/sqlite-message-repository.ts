@@ -114,44 +114,49 @@ export class SqliteMessageRepository implements MessageRepository {
     });
   }
 
-  findConversation(userId: string, outlet: string): Conversation | undefined {
+  async findConversation(userId: string, outlet: string): Promise<Conversation | undefined> {
+    return this.find(userId, outlet);
+  }
+
+  async conversationFor(userId: string, outlet: string, now: number): Promise<Conversation> {
+    // Insert-or-keep then read: two first messages at once still share one conversation.
+    this.insertConversation.run({ id: newId(), userId, outlet, now });
+    return this.find(userId, outlet)!;
+  }
+
+  // Read without an awaited call, so the insert and this read run in one turn.
+  private find(userId: string, outlet: string): Conversation | undefined {
     const row = this.findRow.get(userId, outlet);
     return row ? conversationFromRow(row) : undefined;
   }
 
-  conversationFor(userId: string, outlet: string, now: number): Conversation {
-    // Insert-or-keep then read: two first messages at once still share one conversation.
-    this.insertConversation.run({ id: newId(), userId, outlet, now });
-    return this.findConversation(userId, outlet)!;
-  }
-
-  conversationById(id: string): Conversation | undefined {
+  async conversationById(id: string): Promise<Conversation | undefined> {
     const row = this.byIdRow.get(id);
     return row ? conversationFromRow(row) : undefined;
   }
 
-  add(
+  async add(
     conversation: Conversation,
     sender: Sender,
     text: string,
     attachment: Attachment | null,
     now: number,
-  ): Message {
+  ): Promise<Message> {
     const id = this.addInTransaction(conversation.id, sender, text, attachment, now);
     const message = messageFromRow(this.messageRow.get(id)!);
     if (!message) throw new Error(`message ${id} unreadable right after it was written`);
     return message;
   }
 
-  latest(conversationId: string, limit: number): Message[] {
+  async latest(conversationId: string, limit: number): Promise<Message[]> {
     return readRows(this.log, 'messages', this.latestRows.all(conversationId, limit), messageFromRow);
   }
 
-  after(conversationId: string, after: number, limit: number): Message[] {
+  async after(conversationId: string, after: number, limit: number): Promise<Message[]> {
     return readRows(this.log, 'messages', this.afterRows.all(conversationId, after, limit), messageFromRow);
   }
 
-  attachedFiles(): Set<string> {
+  async attachedFiles(): Promise<Set<string>> {
     const names = new Set<string>();
     for (const { attachment } of this.attachmentCells.iterate()) {
       // Any name-like word of the cell counts, so a damaged cell still keeps its files.
@@ -160,7 +165,7 @@ export class SqliteMessageRepository implements MessageRepository {
     return names;
   }
 
-  summaries(limit: number, outlet?: string): ConversationSummary[] {
+  async summaries(limit: number, outlet?: string): Promise<ConversationSummary[]> {
     return readRows(
       this.log,
       'conversations',

@@ -81,37 +81,48 @@ export class SqlitePollRepository implements PollRepository {
     });
   }
 
-  active(): Poll | undefined {
+  async active(): Promise<Poll | undefined> {
     return readRow(this.log, 'polls', this.activeRow.get(), (row) => this.withOptions(row));
   }
 
-  byId(id: string): Poll | undefined {
-    return readRow(this.log, 'polls', this.byIdRow.get(id), (row) => this.withOptions(row));
+  async byId(id: string): Promise<Poll | undefined> {
+    return this.read(id);
   }
 
-  hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): boolean {
+  async hasVoted(pollId: string, deviceIds: string[], userId: string | undefined): Promise<boolean> {
     if (deviceIds.length === 0 && !userId) return false;
     return (
       this.votedRow.get({ pollId, devices: JSON.stringify(deviceIds), userId: userId ?? null })?.voted === 1
     );
   }
 
-  vote(pollId: string, optionId: string, deviceId: string, userId: string | undefined, now: number): boolean {
+  async vote(
+    pollId: string,
+    optionId: string,
+    deviceId: string,
+    userId: string | undefined,
+    now: number,
+  ): Promise<boolean> {
     return this.voteInTransaction(pollId, optionId, deviceId, userId ?? null, now);
   }
 
-  open(poll: NewPollRecord, now: number): Poll {
+  async open(poll: NewPollRecord, now: number): Promise<Poll> {
     this.openInTransaction(poll, now);
-    return this.byId(poll.id)!;
+    return this.read(poll.id)!;
   }
 
-  close(id: string, now: number): Poll | undefined {
+  async close(id: string, now: number): Promise<Poll | undefined> {
     this.closeRow.run(now, id);
-    return this.byId(id);
+    return this.read(id);
   }
 
-  clear(): void {
+  async clear(): Promise<void> {
     this.deleteAll.run();
+  }
+
+  // Methods read through this, not through an awaited call, so their statements run in one turn.
+  private read(id: string): Poll | undefined {
+    return readRow(this.log, 'polls', this.byIdRow.get(id), (row) => this.withOptions(row));
   }
 
   private withOptions(row: PollRow): Poll | undefined {

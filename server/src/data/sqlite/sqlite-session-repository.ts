@@ -23,24 +23,24 @@ export class SqliteSessionRepository implements SessionRepository {
     this.deleteRest = sqlite.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   }
 
-  create(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void {
+  async create(tokenHash: string, userId: string, createdAt: number, expiresAt: number): Promise<void> {
     this.insert.run(tokenHash, userId, createdAt, expiresAt);
   }
 
-  userOf(tokenHash: string, now: number): User | undefined {
+  async userOf(tokenHash: string, now: number): Promise<User | undefined> {
     const row = this.lookup.get(tokenHash, now);
     return row ? userFromRow(row) : undefined;
   }
 
-  deleteExpired(now: number): number {
+  async deleteExpired(now: number): Promise<number> {
     return this.purge.run(now).changes;
   }
 
-  delete(tokenHash: string): boolean {
+  async delete(tokenHash: string): Promise<boolean> {
     return this.deleteOne.run(tokenHash).changes > 0;
   }
 
-  deleteOthers(userId: string, keepTokenHash: string): number {
+  async deleteOthers(userId: string, keepTokenHash: string): Promise<number> {
     return this.deleteRest.run(userId, keepTokenHash).changes;
   }
 }

@@ -100,7 +100,7 @@ export class SqliteStudioDeskRepository implements StudioDeskRepository {
     this.mutedRow = sqlite.prepare('SELECT id FROM studio_mutes WHERE user_id = ? AND unmuted_at IS NULL');
   }
 
-  conversations(limit: number, outlet?: string): DeskConversation[] {
+  async conversations(limit: number, outlet?: string): Promise<DeskConversation[]> {
     return readRows(
       this.log,
       'conversations',
@@ -130,26 +130,26 @@ export class SqliteStudioDeskRepository implements StudioDeskRepository {
     );
   }
 
-  messages(conversationId: string, limit: number): DeskMessage[] {
+  async messages(conversationId: string, limit: number): Promise<DeskMessage[]> {
     return readRows(this.log, 'messages', this.latestRows.all(conversationId, limit), deskMessageFromRow);
   }
 
-  visibleMessage(messageId: string): DeskMessage | undefined {
+  async visibleMessage(messageId: string): Promise<DeskMessage | undefined> {
     return readRow(this.log, 'messages', this.oneRow.get(messageId), deskMessageFromRow);
   }
 
-  markRead(conversationId: string): void {
+  async markRead(conversationId: string): Promise<void> {
     this.readUpTo.run({ id: conversationId });
   }
 
-  setOnAir(messageId: string, onAir: boolean, now: number): boolean {
+  async setOnAir(messageId: string, onAir: boolean, now: number): Promise<boolean> {
     if (!this.exists.get(messageId)) return false;
     if (onAir) this.markOnAir.run(messageId, now);
     else this.clearOnAir.run(messageId);
     return true;
   }
 
-  deleteMessage(messageId: string): Message | undefined {
+  async deleteMessage(messageId: string): Promise<Message | undefined> {
     const row = this.anyRow.get(messageId);
     if (!row) return undefined;
     this.removeRow.run(messageId);
@@ -167,15 +167,15 @@ export class SqliteStudioDeskRepository implements StudioDeskRepository {
     );
   }
 
-  mute(userId: string, now: number): void {
+  async mute(userId: string, now: number): Promise<void> {
     this.openMute.run(userId, now);
   }
 
-  unmute(userId: string, now: number): void {
+  async unmute(userId: string, now: number): Promise<void> {
     this.closeMute.run(now, userId);
   }
 
-  isMuted(userId: string): boolean {
+  async isMuted(userId: string): Promise<boolean> {
     return this.mutedRow.get(userId) !== undefined;
   }
 }

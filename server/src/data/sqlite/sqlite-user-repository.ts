@@ -20,7 +20,7 @@ export class SqliteUserRepository implements UserRepository {
     this.byIdRow = sqlite.prepare('SELECT * FROM users WHERE id = ?');
   }
 
-  upsert(identity: UserIdentity, now: number): User {
+  async upsert(identity: UserIdentity, now: number): Promise<User> {
     const row = this.upsertRow.get({
       id: newId(),
       provider: identity.provider,
@@ -34,7 +34,7 @@ export class SqliteUserRepository implements UserRepository {
     return userFromRow(row);
   }
 
-  byId(id: string): User | undefined {
+  async byId(id: string): Promise<User | undefined> {
     const row = this.byIdRow.get(id);
     return row ? userFromRow(row) : undefined;
   }
