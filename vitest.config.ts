@@ -41,6 +41,8 @@ export default defineConfig({
           root: `${__dirname}/server`,
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // A real PostgreSQL cluster, for the repository tests that run on both engines.
+          globalSetup: ['test/support/postgres-global-setup.ts'],
           env: { TZ: 'America/Argentina/Buenos_Aires' },
           testTimeout: 20000,
         },

@@ -33,6 +33,8 @@ export interface ServerConfig {
    * SQLite file. Never logged: it may hold a password.
    */
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** The built app, served at "/". */
   appDir: string;
   /** The committed demo media and the demo site's files. */
@@ -108,6 +110,7 @@ const settings = {
   HOST: { kind: 'text', fallback: '0.0.0.0' },
   DATA_DIR: { kind: 'text', fallback: './data' },
   DATABASE_URL: { kind: 'text' },
+  DATABASE_POOL_SIZE: { kind: 'integer', fallback: 10, min: 1, max: 1000 },
   APP_DIR: { kind: 'text', fallback: 'app/dist' },
   CONTENT_DIR: { kind: 'text', fallback: 'server/content' },
   // No default: unset follows --dev, while an explicit value wins over the flag.
@@ -273,6 +276,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: string[]): ServerConfig
     host: text('HOST'),
     dataDir: folder('DATA_DIR', process.cwd()),
     databaseUrl: databaseUrl(values.DATABASE_URL),
+    databasePoolSize: integer('DATABASE_POOL_SIZE'),
     // The app's folder is part of the repo, so it is found from the repo root whatever the cwd.
     appDir: folder('APP_DIR', repoRoot),
     contentDir: folder('CONTENT_DIR', repoRoot),

@@ -63,6 +63,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'Invalid PORT: "70000" (expected a whole number from 0 to 65535)'],
     [{ PORT: '1e3' }, 'Invalid PORT: "1e3" (expected a whole number from 0 to 65535)'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Invalid TOKEN_TTL_DAYS: "0" (expected a whole number from 1 to 3650)'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'Invalid DATABASE_POOL_SIZE: "0" (expected a whole number from 1 to 1000)'],
     [{ DEV_SIGNIN: 'maybe' }, 'Invalid DEV_SIGNIN: "maybe" (expected true or false)'],
     [{ PUBLIC_URL: 'ftp://x' }, 'Invalid PUBLIC_URL: "ftp://x" (expected an http or https address)'],
     [{ LOG_LEVEL: 'loud' }, 'Invalid LOG_LEVEL: "loud" (expected one of fatal, error, warn, info, debug'],
@@ -72,5 +73,17 @@ describe('settings', () => {
     [{ CSP_STREAM_HOSTS: "http://radio.example 'unsafe-inline'" }, 'Invalid CSP_STREAM_HOSTS'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, [])).toThrow(message);
+  });
+
+  it('refuses a database address that is no PostgreSQL one without repeating it, since it may hold a password', () => {
+    const refused = () => loadConfig({ DATABASE_URL: 'mysql://telora:s3cret@db.example/telora' }, []);
+    expect(refused).toThrow('Invalid DATABASE_URL');
+    expect(refused).not.toThrow(/s3cret/);
+    expect(loadConfig({ DATABASE_URL: 'postgres://telora:s3cret@db.example:5432/telora' }, [])).toMatchObject(
+      {
+        databaseUrl: 'postgres://telora:s3cret@db.example:5432/telora',
+        databasePoolSize: 10,
+      },
+    );
   });
 });

@@ -59,6 +59,14 @@ export interface MessageRepository {
   attachedFiles(): Promise<Set<string>>;
 }
 
+/** Thrown by `PollRepository.open` when another poll is open (also when two open at once). */
+export class OpenPollExists extends Error {
+  constructor() {
+    super('another poll is open');
+    this.name = 'OpenPollExists';
+  }
+}
+
 export interface PollRepository {
   active(): Promise<Poll | undefined>;
   byId(id: string): Promise<Poll | undefined>;
@@ -71,7 +79,7 @@ export interface PollRepository {
     userId: string | undefined,
     now: number,
   ): Promise<boolean>;
-  /** Stores and opens a poll with its options. */
+  /** Stores and opens a poll with its options; throws `OpenPollExists` while another one is open. */
   open(poll: NewPollRecord, now: number): Promise<Poll>;
   /** Closes a poll (a closed one stays as it is); undefined when there is none with this id. */
   close(id: string, now: number): Promise<Poll | undefined>;

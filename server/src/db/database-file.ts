@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { type MigrationResult, Migrator } from './migrator.js';
 
-export const migrationsDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../migrations');
+export const migrationsDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../migrations/sqlite');
 
 /** Opens (or creates) `<dataDir>/telora.db`, tuned for one server process, and brings its schema up to date. */
 export class DatabaseFile {

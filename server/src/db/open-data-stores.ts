@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import type { OpenedDataStores } from '../data/data-stores.js';
 import type { DamagedRowLog } from '../data/sqlite/stored-rows.js';
+import { openPostgresDataStores } from './postgres-data-stores.js';
 import { openSqliteDataStores } from './sqlite-data-stores.js';
 
 export interface OpenDataStoresOptions {
@@ -14,5 +15,5 @@ export async function openDataStores(
   options: OpenDataStoresOptions = {},
 ): Promise<OpenedDataStores> {
   if (config.databaseUrl === undefined) return openSqliteDataStores(config.dataDir, options.log);
-  throw new Error('DATABASE_URL is set, but this build has no PostgreSQL support');
+  return openPostgresDataStores(config.databaseUrl, { log: options.log, poolSize: config.databasePoolSize });
 }

@@ -1,5 +1,5 @@
 import type { Poll } from '../data/records.js';
-import type { ParticipationStore } from '../data/repositories.js';
+import { OpenPollExists, type ParticipationStore } from '../data/repositories.js';
 import { newId } from '../domain/ids.js';
 import { HttpError } from '../http/http-error.js';
 
@@ -45,24 +45,28 @@ export class Polls {
   }
 
   async open(poll: NewPoll): Promise<Poll> {
-    const opened = await this.store.transaction(async (tx) => {
-      if (await tx.polls.active()) {
-        throw new HttpError(409, 'conflict', 'Ya hay una encuesta activa: cerrala antes de abrir otra.');
-      }
-      return tx.polls.open(
-        {
-          id: newId(),
-          title: poll.title.trim(),
-          description: poll.description?.trim() || null,
-          options: poll.options.map((option, index) => ({
+    const alreadyOpen = () =>
+      new HttpError(409, 'conflict', 'Ya hay una encuesta activa: cerrala antes de abrir otra.');
+    const opened = await this.store
+      .transaction(async (tx) => {
+        if (await tx.polls.active()) throw alreadyOpen();
+        return tx.polls.open(
+          {
             id: newId(),
-            title: option.title.trim(),
-            color: (option.color ?? pollColors[index % pollColors.length]).toLowerCase(),
-          })),
-        },
-        this.clock(),
-      );
-    });
+            title: poll.title.trim(),
+            description: poll.description?.trim() || null,
+            options: poll.options.map((option, index) => ({
+              id: newId(),
+              title: option.title.trim(),
+              color: (option.color ?? pollColors[index % pollColors.length]).toLowerCase(),
+            })),
+          },
+          this.clock(),
+        );
+      })
+      .catch((error: unknown) => {
+        throw error instanceof OpenPollExists ? alreadyOpen() : error;
+      });
     this.opened(opened);
     return opened;
   }

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { NewPollRecord, Poll, PollOption, PollStatus } from '../records.js';
-import type { PollRepository } from '../repositories.js';
+import { OpenPollExists, type PollRepository } from '../repositories.js';
 import { type DamagedRowLog, isCount, isText, isTime, readRow, readRows } from './stored-rows.js';
 
 interface PollRow {
@@ -107,7 +107,14 @@ export class SqlitePollRepository implements PollRepository {
   }
 
   async open(poll: NewPollRecord, now: number): Promise<Poll> {
-    this.openInTransaction(poll, now);
+    try {
+      this.openInTransaction(poll, now);
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE constraint failed: polls\.status/.test(error.message)) {
+        throw new OpenPollExists();
+      }
+      throw error;
+    }
     return this.read(poll.id)!;
   }
 
