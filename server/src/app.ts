@@ -28,6 +28,7 @@ import { pollRoutes } from './routes/poll-routes.js';
 import { studioConsoleRoutes } from './routes/studio-console-routes.js';
 import { studioRoutes } from './routes/studio-routes.js';
 import { uploadRoutes } from './routes/upload-routes.js';
+import { inProcessState, postgresState } from './scale/shared-state.js';
 import { buildServices } from './services.js';
 
 export { apiPrefix } from './http/api-prefix.js';
@@ -61,13 +62,23 @@ export async function buildServer(
   // A stored row that cannot be read is left out of its list with a warning in the server's log.
   const data = await openDataStores(config, { log: app.log });
   app.addHook('onClose', () => data.close());
+  // With several instances on one PostgreSQL, what they share goes through it; else it stays here.
+  const shared = config.databaseUrl ? postgresState(config.databaseUrl, app.log) : inProcessState();
+  app.addHook('onClose', async () => shared.close());
   let parts: ReturnType<typeof buildServices>;
   try {
-    parts = buildServices(data.stores, config, { log: app.log, pushAgent: options.pushAgent });
-    if (!(await parts.seed.done())) await parts.seed.run(new Date());
+    parts = buildServices(data.stores, config, { log: app.log, pushAgent: options.pushAgent, shared });
+    // The studio feed hears the other instances' events from the start; it stops with the server.
+    await parts.services.studioFeed.start();
+    app.addHook('onClose', async () => parts.services.studioFeed.close());
+    // Instances starting together seed once: the others find it done.
+    await shared.exclusively('demo-seed', async () => {
+      if (!(await parts.seed.done())) await parts.seed.run(new Date());
+    });
     await parts.tokens.purgeExpired();
   } catch (error) {
     // The server is not handed out, so nobody else would close its stores.
+    await shared.close();
     await data.close();
     throw error;
   }
@@ -91,6 +102,7 @@ export async function buildServer(
     app,
     config.rateLimits,
     async (req) => (await parts.guards.user.userOf(req))?.id,
+    shared.rateLimitStore,
   );
   app.decorate('limits', limits);
   app.addHook('onRequest', limits.address.onRequest);

@@ -29,6 +29,7 @@ import { Polls } from './participation/polls.js';
 import { type PushLog, PushNotifications } from './participation/push-notifications.js';
 import { StudioDesk } from './participation/studio-desk.js';
 import { StudioFeed } from './participation/studio-feed.js';
+import { inProcessState, type SharedState } from './scale/shared-state.js';
 import { DemoSeed } from './seed/demo-seed.js';
 import { DeviceTokenSecretFile } from './studio-token-file.js';
 import { UploadReceiver } from './uploads/upload-receiver.js';
@@ -100,7 +101,8 @@ export function buildServices(
     clock = Date.now,
     log = stderrRowLog,
     pushAgent,
-  }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent } = {},
+    shared = inProcessState(),
+  }: { clock?: () => number; log?: DamagedRowLog & PushLog; pushAgent?: Agent; shared?: SharedState } = {},
 ): ServerParts {
   const { participation: store, content } = stores;
   const address = publicAddress(config.publicUrl);
@@ -115,7 +117,7 @@ export function buildServices(
     agent: pushAgent,
     clock,
   });
-  const studioFeed = new StudioFeed(clock);
+  const studioFeed = new StudioFeed(clock, shared.tickets, shared.relay);
   const deskPresenter = new ApiPresenter(address);
 
   const signIn = new SignIn(

@@ -11,7 +11,7 @@ describe('migrations of both engines', () => {
   it('come from one numbered list: the same files in both folders, and nothing else', () => {
     const sqlite = numberedFiles(migrationsDir);
     expect(numberedFiles(postgresMigrationsDir)).toEqual(sqlite);
-    expect(sqlite.map((migration) => migration.version)).toEqual([1, 2, 3, 4, 6]);
+    expect(sqlite.map((migration) => migration.version)).toEqual([1, 2, 3, 4, 6, 7]);
     for (const folder of [migrationsDir, postgresMigrationsDir]) {
       expect(readdirSync(folder).sort()).toEqual(sqlite.map((migration) => migration.name));
     }
@@ -35,7 +35,7 @@ describe('PostgreSQL migrator', () => {
     try {
       const results = await Promise.all(pools.map((each) => migratePostgres(each)));
       const applied = results.map((result) => result.applied);
-      expect(applied.filter((versions) => versions.length > 0)).toEqual([[1, 2, 3, 4, 6]]);
+      expect(applied.filter((versions) => versions.length > 0)).toEqual([[1, 2, 3, 4, 6, 7]]);
       expect(results.filter((result) => result.fresh)).toHaveLength(1);
     } finally {
       await Promise.all(pools.map((each) => each.end()));

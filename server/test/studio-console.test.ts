@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEvents } from './support/event-stream.js';
 import { signIn, startServer, studio, type TestServer } from './support/test-server.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
@@ -369,27 +370,3 @@ describe('studio console event stream on a stopping server', () => {
 });
 
 /** Reads `event:`/`data:` blocks of a server-sent event stream, skipping comments and `retry`. */
-function readEvents(body: ReadableStream<Uint8Array>) {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    async next(): Promise<{ event: string; data: Json }> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = block.split('\n');
-          const event = lines.find((line) => line.startsWith('event: '))?.slice(7);
-          const data = lines.find((line) => line.startsWith('data: '))?.slice(6);
-          if (event && data) return { event, data: JSON.parse(data) };
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('the event stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-  };
-}

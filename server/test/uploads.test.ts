@@ -366,7 +366,7 @@ describe('uploads over real HTTP', () => {
 });
 
 describe('leftovers of a stopped server', () => {
-  it('are removed at start: every .part file and old files no message names', async () => {
+  it('are removed at start: idle .part files and old files no message names, not uploads still arriving', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'telora-leftovers-'));
     const first = await startServer({ dataDir });
     const token = await signIn(first.app);
@@ -385,6 +385,8 @@ describe('leftovers of a stopped server', () => {
     const old = Date.now() / 1000 - 3 * 86_400;
     const files = {
       part: '.0a1b2c3d.part',
+      // Another instance on the same data folder is receiving this one.
+      arriving: '.9f8e7d6c.part',
       orphan: `${'a'.repeat(32)}.jpg`,
       young: `${'b'.repeat(32)}.mp4`,
       damaged: `${'c'.repeat(32)}.opus`,
@@ -402,7 +404,7 @@ describe('leftovers of a stopped server', () => {
     const logs = new LogSink();
     const second = await startServer({ dataDir, logLevel: 'info' }, { logStream: logs });
     try {
-      expect(readdirSync(raw).sort()).toEqual([kept, files.young, files.damaged].sort());
+      expect(readdirSync(raw).sort()).toEqual([kept, files.young, files.damaged, files.arriving].sort());
       expect(logs.text()).toContain('Removed 2 leftover upload files');
     } finally {
       await second.close();

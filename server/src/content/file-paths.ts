@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import { HttpError } from '../http/http-error.js';
 
-const contentTypes: Record<string, string> = {
+export const contentTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',

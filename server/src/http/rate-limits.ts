@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config.js';
 import { HttpError } from './http-error.js';
@@ -36,6 +36,8 @@ export class RateLimit {
 /**
  * Rate limits (@fastify/rate-limit), each a setting. Per-address ones are burst guards: many
  * listeners share one carrier address. Per-user ones key on the signed-in user, or the address.
+ * Counts live in the plugin's memory, or in `store` (shared by every instance); each limit's keys
+ * start with its name, so one store holds them all apart.
  */
 export class RateLimits {
   private constructor(
@@ -53,30 +55,36 @@ export class RateLimits {
     app: FastifyInstance,
     settings: RateLimitSettings,
     userOf: (req: FastifyRequest) => Promise<string | undefined>,
+    store?: FastifyRateLimitStoreCtor,
   ): Promise<RateLimits> {
     // Hooks are ours (several limits may count one request); the plugin keeps the counts.
-    await app.register(rateLimit, { global: false });
-    const perAddress = (max: number) => new RateLimit(app.createRateLimit({ max, timeWindow: minute }));
-    const perUser = (max: number) =>
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
+    // IPv6 addresses by their /64, as the plugin's own keys: one line's addresses are one listener's.
+    const addressOf = (req: FastifyRequest) => normalizeIP(req.ip);
+    const perAddress = (name: string, max: number) =>
+      new RateLimit(
+        app.createRateLimit({ max, timeWindow: minute, keyGenerator: (req) => `${name}:${addressOf(req)}` }),
+      );
+    const perUser = (name: string, max: number) =>
       new RateLimit(
         app.createRateLimit({
           max,
           timeWindow: minute,
           keyGenerator: async (req) => {
             const user = await userOf(req);
-            return user ? `user:${user}` : `address:${req.ip}`;
+            return user ? `${name}:user:${user}` : `${name}:address:${addressOf(req)}`;
           },
         }),
       );
     return new RateLimits(
-      perAddress(settings.address),
-      perAddress(settings.signIn),
-      perAddress(settings.devAccounts),
-      perAddress(settings.studioFailures),
-      perUser(settings.chat),
-      perUser(settings.uploads),
-      perAddress(settings.votes),
-      perAddress(settings.deviceTokens),
+      perAddress('address', settings.address),
+      perAddress('sign-in', settings.signIn),
+      perAddress('dev-accounts', settings.devAccounts),
+      perAddress('studio-failures', settings.studioFailures),
+      perUser('chat', settings.chat),
+      perUser('uploads', settings.uploads),
+      perAddress('votes', settings.votes),
+      perAddress('device-tokens', settings.deviceTokens),
     );
   }
 }

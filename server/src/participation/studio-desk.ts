@@ -66,7 +66,7 @@ export class StudioDesk {
 
   /** A listener's new message (text or a finished upload): the console hears of it unless it is hidden. */
   async received(message: Message, kind: 'message' | 'upload' = 'message'): Promise<void> {
-    if (this.feed.listenerCount === 0 || !(await this.desk.visibleMessage(message.id))) return;
+    if (!this.feed.listening || !(await this.desk.visibleMessage(message.id))) return;
     this.feed.publish({
       type: kind,
       conversation: message.conversationId,

@@ -81,8 +81,7 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
       );
       // The studio console follows the counts as they change.
       const { studioFeed } = app.services;
-      if (studioFeed.listenerCount > 0)
-        studioFeed.publish({ type: 'votes', poll: presenter.poll(poll, false) });
+      if (studioFeed.listening) studioFeed.publish({ type: 'votes', poll: presenter.poll(poll, false) });
       return { message: '¡Gracias por tu voto!', poll: presenter.poll(poll, true) };
     },
   );

@@ -108,7 +108,7 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/studio/events/ticket', async (_req, reply) => {
     reply.status(201).header('cache-control', 'no-store');
-    return { ticket: feed.issueTicket(), expiresInSeconds: ticketLifetimeMs / 1000 };
+    return { ticket: await feed.issueTicket(), expiresInSeconds: ticketLifetimeMs / 1000 };
   });
 };
 
@@ -129,7 +129,7 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     // Refused tickets count with refused studio tokens: guessing one is guessing the other.
     await failures.take(req, reply);
     const { ticket } = req.query as { ticket?: unknown };
-    if (typeof ticket !== 'string' || !feed.redeem(ticket)) {
+    if (typeof ticket !== 'string' || !(await feed.redeem(ticket))) {
       throw new HttpError(401, 'unauthorized', 'El pase del estudio venció o no es válido.');
     }
     await failures.refund(req);
@@ -160,7 +160,7 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
       res.write('retry: 3000\n\nevent: ready\ndata: {}\n\n');
       const send = (event: StudioEvent) =>
         res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-      const unsubscribe = feed.subscribe(send);
+      const unsubscribe = feed.subscribe(send, () => end());
       const beat = setInterval(() => res.write(': sigue\n\n'), keepAliveMs);
       const end = () => {
         clearInterval(beat);

@@ -29,6 +29,9 @@ const tooLarge = (kind: UploadKind | undefined, limit: number) =>
     `El archivo es demasiado grande${kind ? ` para ${kindNames[kind]}` : ''}: el máximo es ${Math.floor(limit / 1048576)} MB.`,
   );
 
+/** A temporary upload file written to this recently may still be arriving (at another instance). */
+const partIdleMs = 3_600_000;
+
 /**
  * Takes a chat upload (multipart: `kind`, `outlet`, `file`) into `<dataDir>/uploads/raw/` under a
  * name of our own. The file is written to a hidden temporary name first and renamed only once its
@@ -131,8 +134,9 @@ export class UploadReceiver {
   }
 
   /**
-   * What a server stopped mid-upload leaves: every temporary `.part` file, and stored files that no
-   * message names once they are older than `graceMs` (a younger one may belong to a message being
+   * What a server stopped mid-upload leaves: temporary `.part` files nothing wrote to for an hour (a
+   * fresher one is an upload arriving at another instance on the same folder), and stored files that
+   * no message names once they are older than `graceMs` (a younger one may belong to a message being
    * stored right now by another process on the same folder). Gives the names removed.
    */
   async sweep(attached: Set<string>, now: number, graceMs: number): Promise<string[]> {
@@ -148,7 +152,7 @@ export class UploadReceiver {
       try {
         const info = await stat(path);
         if (!info.isFile()) continue;
-        const leftover = name.startsWith('.') && name.endsWith('.part');
+        const leftover = name.startsWith('.') && name.endsWith('.part') && now - info.mtimeMs > partIdleMs;
         if (leftover || (!attached.has(name) && now - info.mtimeMs > graceMs)) {
           await rm(path, { force: true });
           removed.push(name);
