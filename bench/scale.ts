@@ -2,19 +2,26 @@
 // SQLite (the embedded default), then against PostgreSQL with 1, 2 and 4 instances behind nginx. Every
 // step starts its own servers on free ports with temporary folders, runs DURATION seconds (default 60)
 // with DEVICES devices (default 10 000) and stops them again, on failure and Ctrl-C too; the whole run has
-// a cap. Prints devices, req/s, errors, p50 and p99 per step side by side, and the machine's cores.
-//   npm run bench:scale        DEVICES=2000 DURATION=20 npm run bench:scale
+// a cap. Then, for PEAK seconds (default 15), the same reads as fast as PEAK_CONNECTIONS devices (default
+// 1000) get them answered: where that stops growing with instances, the machine is the limit. Prints
+// devices, req/s, errors, p50 and p99 per step side by side, the CPU used and the machine's cores.
+//   npm run bench:scale        DEVICES=2000 DURATION=20 INSTANCES=1,2 PEAK=0 npm run bench:scale
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir, totalmem } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { megabytes, secondsSetting, table, wholeSetting } from './support/figures';
 import { drive, type LoadFigures } from './support/load-generator';
+import { startScaleStack } from './support/scale-stack';
 import { ProcessMeter, startServer } from './support/server-process';
 
 const DEVICES = wholeSetting('DEVICES', 10_000);
 const durationS = secondsSetting('DURATION', 60);
+const peakS = process.env.PEAK?.trim() === '0' ? 0 : secondsSetting('PEAK', 15);
+const PEAK_CONNECTIONS = wholeSetting('PEAK_CONNECTIONS', 1000);
 const SPREAD_MS = 5000;
+/** The scaled-out steps, by instance count. */
+const INSTANCES = instanceCounts(process.env.INSTANCES ?? '1,2,4');
 /** Start-up, the devices' set-up and the wind-down of one step, on top of its DURATION. */
 const STEP_OVERHEAD_S = 180;
 
@@ -36,25 +43,35 @@ interface Running {
   origin: string;
   /** The backend processes, for their CPU time. */
   pids: number[];
-  stop(): Promise<void>;
 }
 
 interface Step {
   name: string;
-  start(work: string, studioToken: string): Promise<Running>;
+  /** Starts the step's servers; each one's stop goes to `own` as soon as it runs. */
+  start(work: string, studioToken: string, own: (stop: () => Promise<void>) => void): Promise<Running>;
+}
+
+interface Phase {
+  figures: LoadFigures;
+  /** The backend processes' CPU, % of one core, summed. */
+  backendCpu: number;
+  /** The load generator's CPU (every thread), % of one core. */
+  generatorCpu: number;
+  /** Cores the whole machine kept busy meanwhile (every process, the load generator's too). */
+  machineCores: number;
 }
 
 interface StepResult {
   name: string;
-  figures?: LoadFigures;
-  backendCpu?: number;
+  paced?: Phase;
+  peak?: Phase;
   failure?: string;
 }
 
 const steps: Step[] = [
   {
     name: 'SQLite, 1 process',
-    async start(work, studioToken) {
+    async start(work, studioToken, own) {
       const server = await startServer(
         {
           ...backendSettings,
@@ -64,9 +81,27 @@ const steps: Step[] = [
         },
         join(work, 'server.log'),
       );
-      return { origin: server.origin, pids: [server.pid], stop: () => server.stop() };
+      own(() => server.stop());
+      return { origin: server.origin, pids: [server.pid] };
     },
   },
+  ...INSTANCES.map(
+    (count): Step => ({
+      name: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'} + nginx`,
+      start: (work, studioToken, own) =>
+        startScaleStack({
+          instances: count,
+          env: {
+            ...backendSettings,
+            APP_DIR: join(work, 'no-app'),
+            STUDIO_TOKEN: studioToken,
+            FFMPEG_PATH: '',
+          },
+          work,
+          own,
+        }),
+    }),
+  ),
 ];
 
 const cleanups = new Set<() => Promise<void>>();
@@ -84,7 +119,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void stopAll().then(() => process.exit(130));
   });
 }
-const capS = steps.length * (durationS + STEP_OVERHEAD_S);
+const capS = steps.length * (durationS + peakS + STEP_OVERHEAD_S);
 const cap = setTimeout(() => {
   console.error(`\nThe run passed its cap of ${capS} s: stopping the servers`);
   void stopAll().then(() => process.exit(1));
@@ -97,54 +132,105 @@ console.log(
 );
 const results: StepResult[] = [];
 for (const step of steps) {
-  results.push(await runStep(step));
-  const last = results.at(-1);
+  // Other work on the machine shows here; the steps only compare within one quiet run.
+  console.log(`${step.name}: starting (load average ${loadavg()[0].toFixed(1)})`);
+  const result = await runStep(step);
+  results.push(result);
+  const f = result.paced?.figures;
   console.log(
-    last?.figures
-      ? `${step.name}: ${rate(last.figures.answered, last.figures.seconds)} req/s, ${last.figures.errors} errors, p99 ${ms(last.figures.p99)} ms`
-      : `${step.name}: failed (${last?.failure})`,
+    f
+      ? `${step.name}: ${rate(f.answered, f.seconds)} req/s, ${f.errors} errors, p99 ${ms(f.p99)} ms` +
+          (result.peak
+            ? `; peak ${rate(result.peak.figures.answered, result.peak.figures.seconds)} req/s`
+            : '')
+      : `${step.name}: failed (${result.failure})`,
   );
 }
 clearTimeout(cap);
 print(results);
 // Errors are figures (one process is expected to fall behind); a step that could not run fails the run.
-process.exitCode = results.every((result) => result.figures) ? 0 : 1;
+process.exitCode = results.every((result) => result.paced) ? 0 : 1;
 
 async function runStep(step: Step): Promise<StepResult> {
   const work = mkdtempSync(join(tmpdir(), 'telora-bench-scale-'));
   const studioToken = randomBytes(24).toString('hex');
-  let running: Running | undefined;
+  const stops: Array<() => Promise<void>> = [];
   const cleanup = async () => {
-    await running?.stop();
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   };
   cleanups.add(cleanup);
   try {
-    running = await step.start(work, studioToken);
+    const running = await step.start(work, studioToken, (stop) => stops.push(stop));
     const meters = running.pids.map((pid) => new ProcessMeter(pid));
-    let cpuBefore = 0;
-    let startedAt = 0;
+    const marks = new Map<
+      string,
+      { at: number; cpu: number; machine: { busy: number; total: number }; own: number }
+    >();
     const origin = running.origin;
-    const figures = await drive({
+    const { paced, peak } = await drive({
       origin,
       devices: DEVICES,
       durationMs: durationS * 1000,
       spreadMs: SPREAD_MS,
-      poll: async () => {
-        const poll = await activePoll(origin, studioToken);
-        cpuBefore = cpuOf(meters);
-        startedAt = performance.now();
-        return poll;
-      },
+      peakMs: peakS * 1000,
+      peakConnections: PEAK_CONNECTIONS,
+      poll: () => activePoll(origin, studioToken),
+      onPhase: (phase) =>
+        marks.set(phase, {
+          at: performance.now(),
+          cpu: cpuOf(meters),
+          machine: machineTimes(),
+          own: ownCpuMs(),
+        }),
     });
-    const backendCpu = ((cpuOf(meters) - cpuBefore) / (performance.now() - startedAt)) * 100;
-    return { name: step.name, figures, backendCpu };
+    const between = (from: string, to: string, figures: LoadFigures): Phase => {
+      const a = marks.get(from);
+      const b = marks.get(to);
+      if (!a || !b)
+        return { figures, backendCpu: Number.NaN, generatorCpu: Number.NaN, machineCores: Number.NaN };
+      return {
+        figures,
+        backendCpu: ((b.cpu - a.cpu) / (b.at - a.at)) * 100,
+        generatorCpu: ((b.own - a.own) / (b.at - a.at)) * 100,
+        machineCores:
+          ((b.machine.busy - a.machine.busy) / (b.machine.total - a.machine.total)) * availableParallelism(),
+      };
+    };
+    return {
+      name: step.name,
+      paced: between('paced', peak ? 'peak' : 'end', paced),
+      peak: peak && between('peak', 'end', peak),
+    };
   } catch (error) {
     return { name: step.name, failure: (error as Error).message };
   } finally {
     cleanups.delete(cleanup);
     await cleanup();
   }
+}
+
+function ownCpuMs(): number {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+}
+
+/** The machine's CPU time so far, all cores, from /proc/stat (idle and waiting apart). */
+function machineTimes(): { busy: number; total: number } {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0);
+    return { busy: total - fields[3] - fields[4], total };
+  } catch {
+    return { busy: 0, total: 0 };
+  }
+}
+
+function instanceCounts(raw: string): number[] {
+  const counts = raw.split(',').map((part) => Number(part.trim()));
+  if (counts.some((count) => !Number.isInteger(count) || count < 1 || count > 64))
+    throw new Error('INSTANCES must list whole numbers from 1 to 64, such as 1,2,4');
+  return counts;
 }
 
 function cpuOf(meters: ProcessMeter[]): number {
@@ -174,65 +260,109 @@ async function activePoll(origin: string, studioToken: string): Promise<{ id: st
   return { id: poll._id, options: poll.options.map((option) => option._id) };
 }
 
+function header(): string[] {
+  return [
+    'step',
+    'devices',
+    'req/s',
+    'errors',
+    'p50 ms',
+    'p99 ms',
+    'max ms',
+    'backend req/s',
+    'backend CPU',
+    'generator CPU',
+    'busy cores',
+  ];
+}
+
+function row(name: string, phase: Phase | undefined, failure?: string): string[] {
+  if (!phase) return [name, '', '', '', '', '', '', '', '', failure ? `failed: ${failure}` : '-'];
+  const f = phase.figures;
+  return [
+    name,
+    String(f.devices),
+    rate(f.answered, f.seconds),
+    String(f.errors),
+    ms(f.p50),
+    ms(f.p99),
+    ms(f.max),
+    rate(f.backendRequests, f.seconds),
+    Number.isFinite(phase.backendCpu) ? `${phase.backendCpu.toFixed(0)} %` : '-',
+    Number.isFinite(phase.generatorCpu) ? `${phase.generatorCpu.toFixed(0)} %` : '-',
+    Number.isFinite(phase.machineCores) ? phase.machineCores.toFixed(1) : '-',
+  ];
+}
+
 function print(results: StepResult[]): void {
-  const rows = results.map((result) => {
-    const f = result.figures;
-    if (!f) return [result.name, '', '', '', '', '', '', '', `failed: ${result.failure}`];
-    return [
-      result.name,
-      String(f.devices),
-      rate(f.answered, f.seconds),
-      String(f.errors),
-      ms(f.p50),
-      ms(f.p99),
-      ms(f.max),
-      rate(f.backendRequests, f.seconds),
-      `${(result.backendCpu ?? 0).toFixed(0)} %`,
-    ];
-  });
   console.log(
-    `\n${availableParallelism()} cores; ${durationS} s per step, devices opening over the first ${SPREAD_MS / 1000} s`,
+    `\n${availableParallelism()} cores. At the app's rates: ${durationS} s per step, devices opening over the first ${SPREAD_MS / 1000} s`,
   );
   console.log(
     table(
-      ['step', 'devices', 'req/s', 'errors', 'p50 ms', 'p99 ms', 'max ms', 'backend req/s', 'backend CPU'],
-      rows,
+      header(),
+      results.map((result) => row(result.name, result.paced, result.failure)),
     ),
   );
-  for (const result of results) {
-    const f = result.figures;
-    if (!f) continue;
-    const kinds = Object.entries(f.kinds)
-      .map(
-        ([kind, k]) =>
-          `${kind} ${rate(k.answered, f.seconds)}/s p99 ${ms(k.p99)}${k.errors ? ` errors ${k.errors}` : ''}`,
-      )
-      .join(', ');
-    const cache = Object.entries(f.cache)
-      .map(([outcome, count]) => `${outcome} ${count}`)
-      .join(' ');
-    console.log(`\n${result.name}: ${kinds}`);
+  if (peakS > 0) {
+    console.log(`\nPeak: the same reads back to back from ${PEAK_CONNECTIONS} devices, ${peakS} s per step`);
     console.log(
-      `  cache: ${cache}; generator event-loop delay p99 ${ms(f.generatorDelayP99)} ms; set-up errors ${f.setupErrors}`,
+      table(
+        header(),
+        results.map((result) => row(result.name, result.peak, result.failure)),
+      ),
     );
-    for (const sample of f.samples) console.log(`  error: ${sample}`);
   }
+  console.log(
+    '(CPU: % of one core, every instance summed, every generator thread summed; busy cores: the whole machine)',
+  );
+  for (const result of results) {
+    for (const [label, phase] of [
+      ['', result.paced],
+      [' (peak)', result.peak],
+    ] as const) {
+      const f = phase?.figures;
+      if (!f) continue;
+      const kinds = Object.entries(f.kinds)
+        .map(
+          ([kind, k]) =>
+            `${kind} ${rate(k.answered, f.seconds)}/s p99 ${ms(k.p99)}${k.errors ? ` errors ${k.errors}` : ''}`,
+        )
+        .join(', ');
+      const cache = Object.entries(f.cache)
+        .map(([outcome, count]) => `${outcome} ${count}`)
+        .join(' ');
+      console.log(`\n${result.name}${label}: ${kinds}`);
+      console.log(
+        `  cache: ${cache}; generator event-loop delay p99 ${ms(f.generatorDelayP99)} ms; set-up errors ${f.setupErrors}`,
+      );
+      for (const sample of f.samples) console.log(`  error: ${sample}`);
+    }
+  }
+  const json = (phase: Phase | undefined) =>
+    phase && {
+      devices: phase.figures.devices,
+      requestsPerS: Math.round(phase.figures.answered / phase.figures.seconds),
+      errors: phase.figures.errors,
+      p50: round(phase.figures.p50),
+      p99: round(phase.figures.p99),
+      backendRequestsPerS: Math.round(phase.figures.backendRequests / phase.figures.seconds),
+      backendCpu: Math.round(phase.backendCpu),
+      generatorCpu: Math.round(phase.generatorCpu),
+      machineCores: round(phase.machineCores),
+    };
   console.log(
     JSON.stringify({
       bench: 'scale',
       cores: availableParallelism(),
       devices: DEVICES,
       durationS,
+      peakS,
       steps: results.map((result) => ({
         name: result.name,
         failure: result.failure,
-        requestsPerS: result.figures && Math.round(result.figures.answered / result.figures.seconds),
-        errors: result.figures?.errors,
-        p50: result.figures && round(result.figures.p50),
-        p99: result.figures && round(result.figures.p99),
-        backendRequestsPerS:
-          result.figures && Math.round(result.figures.backendRequests / result.figures.seconds),
-        backendCpu: result.backendCpu && Math.round(result.backendCpu),
+        paced: json(result.paced),
+        peak: json(result.peak),
       })),
     }),
   );

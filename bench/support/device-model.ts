@@ -41,6 +41,8 @@ export interface DeviceSeed {
   voteAt?: number;
   /** When the app opens, in ms from the step's start. */
   opensAt: number;
+  /** The loopback address its connections come from: phones do not share one address. */
+  address: string;
 }
 
 /** Deals out `count` devices with the shares above; opening times spread over `spreadMs`. */
@@ -53,7 +55,18 @@ export function seedDevices(count: number, spreadMs: number): DeviceSeed[] {
     returning: Math.random() < RETURNING_SHARE,
     voteAt: Math.random() < VOTING_SHARE ? Math.random() : undefined,
     opensAt: Math.random() * spreadMs,
+    address: loopbackAddress(n),
   }));
+}
+
+/**
+ * A loopback address of its own for device `n` (all of 127.0.0.0/8 is loopback on Linux): per-address
+ * counts and limits see one client per device, not one for all, and each device has its own ports.
+ */
+export function loopbackAddress(n: number): string {
+  const host = n % 250;
+  const net = Math.floor(n / 250);
+  return `127.${2 + Math.floor(net / 250)}.${net % 250}.${host + 1}`;
 }
 
 /** The development sign-in's credential for identity `n` (the browser host's "dev:" form). */

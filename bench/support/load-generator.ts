@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { type DeviceSeed, type Kind, seedDevices } from './device-model';
 import { quantile } from './figures';
-import type { KindTally, StartOrder, WorkerOrder, WorkerReport } from './load-worker';
+import type { KindTally, PeakOrder, StartOrder, WorkerOrder, WorkerReport } from './load-worker';
 
 export interface LoadOptions {
   origin: string;
@@ -18,6 +18,11 @@ export interface LoadOptions {
   /** The poll to vote in; without it nobody votes. */
   poll?: () => Promise<StartOrder['poll']>;
   requestTimeoutMs?: number;
+  /** Then the reads as fast as this many devices get them answered, for `peakMs`; none when 0. */
+  peakMs?: number;
+  peakConnections?: number;
+  /** Told as each phase starts and when the last has ended, to sample the servers' CPU meanwhile. */
+  onPhase?: (phase: 'paced' | 'peak' | 'end') => void;
 }
 
 export interface LoadFigures {
@@ -47,7 +52,7 @@ const threadStart = `import('tsx/esm/api').then((tsx) => { tsx.register(); retur
 /** A cache outcome in which the backend was not asked. */
 const SERVED_BY_CACHE = new Set(['HIT', 'STALE', 'UPDATING']);
 
-export async function drive(options: LoadOptions): Promise<LoadFigures> {
+export async function drive(options: LoadOptions): Promise<{ paced: LoadFigures; peak?: LoadFigures }> {
   const threads = Math.max(
     1,
     Math.min(options.threads ?? Math.ceil(options.devices / 2500), availableParallelism()),
@@ -74,9 +79,29 @@ export async function drive(options: LoadOptions): Promise<LoadFigures> {
     const ready = await Promise.all(workers.map((worker) => next(worker)));
     const start: StartOrder = { type: 'start', durationMs: options.durationMs, poll: await options.poll?.() };
     const done = workers.map((worker) => next(worker));
+    options.onPhase?.('paced');
     for (const worker of workers) worker.postMessage(start);
     const reports = await Promise.all(done);
-    return merge(options, ready, reports);
+    const paced = merge(options.devices, options.durationMs, ready, reports);
+    const peakMs = options.peakMs ?? 0;
+    if (peakMs <= 0) {
+      options.onPhase?.('end');
+      return { paced };
+    }
+    const connections = options.peakConnections ?? 1000;
+    const peakDone = workers.map((worker) => next(worker));
+    options.onPhase?.('peak');
+    workers.forEach((worker, n) => {
+      const share = Math.floor(connections / threads) + (n < connections % threads ? 1 : 0);
+      worker.postMessage({
+        type: 'peak',
+        durationMs: peakMs,
+        connections: share,
+      } satisfies PeakOrder);
+    });
+    const peak = merge(connections, peakMs, [], await Promise.all(peakDone));
+    options.onPhase?.('end');
+    return { paced, peak };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
@@ -103,7 +128,12 @@ function next(worker: Worker): Promise<WorkerReport> {
   });
 }
 
-function merge(options: LoadOptions, ready: WorkerReport[], reports: WorkerReport[]): LoadFigures {
+function merge(
+  devices: number,
+  durationMs: number,
+  ready: WorkerReport[],
+  reports: WorkerReport[],
+): LoadFigures {
   const kinds: LoadFigures['kinds'] = {};
   const all: number[] = [];
   const cache: Record<string, number> = {};
@@ -149,8 +179,8 @@ function merge(options: LoadOptions, ready: WorkerReport[], reports: WorkerRepor
       samples.push(...(t?.samples ?? []).map((s) => `set-up: ${s}`));
   all.sort((a, b) => a - b);
   return {
-    devices: options.devices,
-    seconds: options.durationMs / 1000,
+    devices,
+    seconds: durationMs / 1000,
     answered,
     errors,
     p50: quantile(all, 0.5),

@@ -37,6 +37,13 @@ export interface StartOrder {
   poll?: { id: string; options: string[] };
 }
 
+/** As many requests as `connections` devices get answered, each sending its next on the last's answer. */
+export interface PeakOrder {
+  type: 'peak';
+  durationMs: number;
+  connections: number;
+}
+
 export interface KindTally {
   latencies: number[];
   errors: number;
@@ -92,7 +99,10 @@ const loop = monitorEventLoopDelay({ resolution: 1 });
 
 await prepare();
 port.postMessage(report('ready'));
-port.once('message', (message: StartOrder) => void run(message));
+port.on('message', (message: StartOrder | PeakOrder) => {
+  if (message.type === 'start') void run(message);
+  else void peak(message);
+});
 
 /** What the devices did before this step: signed in, and, for returning ones, got a device token. */
 async function prepare(): Promise<void> {
@@ -112,14 +122,50 @@ async function prepare(): Promise<void> {
 }
 
 async function run(start: StartOrder): Promise<void> {
-  tallies = {};
-  cache = {};
+  begin();
   poll = start.poll;
-  loop.enable();
   for (const device of devices) open(device, start.durationMs);
   await sleep(start.durationMs);
+  await finish();
+}
+
+/**
+ * The same reads as fast as they are answered: each device sends its next request on the last one's
+ * answer, drawn with the app's weights (alerts every 2 s, the poll every 5 s, an open chat every 5 s).
+ */
+async function peak(peakOrder: PeakOrder): Promise<void> {
+  begin();
+  const stride = Math.max(1, Math.floor(devices.length / Math.max(1, peakOrder.connections)));
+  const chosen = devices.filter((_, n) => n % stride === 0).slice(0, peakOrder.connections);
+  const weights = [1 / ALERTS_EVERY_MS, 1 / POLL_EVERY_MS, 1 / CHAT_EVERY_MS];
+  const loopOf = async (device: Device) => {
+    const total = device.token ? weights[0] + weights[1] + weights[2] : weights[0] + weights[1];
+    while (!stopping) {
+      const draw = Math.random() * total;
+      if (draw < weights[0]) await get(device, 'alerts', `${API}/alerts`);
+      else if (draw < weights[0] + weights[1])
+        await get(device, 'poll', `${API}/app/polls/active?device=${encodeURIComponent(device.id)}`);
+      else await chatOnce(device);
+    }
+  };
+  const loops = chosen.map((device) => loopOf(device));
+  await sleep(peakOrder.durationMs);
+  await finish();
+  await Promise.all(loops);
+}
+
+function begin(): void {
+  tallies = {};
+  cache = {};
+  stopping = false;
+  loop.reset();
+  loop.enable();
+}
+
+async function finish(): Promise<void> {
   stopping = true;
   for (const timer of timers) clearTimeout(timer);
+  timers.clear();
   // Every request ends within its timeout; the wait is bounded all the same.
   const deadline = Date.now() + order.requestTimeoutMs + 1000;
   while (inFlight.size > 0 && Date.now() < deadline) await sleep(50);
@@ -155,10 +201,13 @@ function open(device: Device, durationMs: number): void {
 }
 
 function chat(device: Device): void {
+  void chatOnce(device);
+}
+
+async function chatOnce(device: Device): Promise<void> {
   const path = `${API}/app/messages?last=${encodeURIComponent(device.lastMessage ?? '')}&outlet=${device.outlet}`;
-  void get(device, 'chat', path, true).then((answer) => {
-    if (Array.isArray(answer?.body)) remember(device, answer.body.at(-1));
-  });
+  const answer = await get(device, 'chat', path, true);
+  if (Array.isArray(answer?.body)) remember(device, answer.body.at(-1));
 }
 
 async function send(device: Device): Promise<void> {
@@ -234,7 +283,7 @@ function call(
   return new Promise((done) => {
     const request = http.request(
       `${order.origin}${path}`,
-      { method, headers, agent: device.agent },
+      { method, headers, agent: device.agent, localAddress: device.address },
       (response) => {
         const status = response.statusCode ?? 0;
         const ok = answered(status);
