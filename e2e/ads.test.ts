@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { precompress } from '../scripts/precompress';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { type AppPage, useBrowser, withApp } from './support/browser';
@@ -60,6 +61,9 @@ beforeAll(async () => {
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production', TELORA_TESTING: 'true', ...AD_SETTINGS },
     });
+    // With the build's brotli and gzip copies, as the other build has them behind nginx: start-up bytes
+    // are compared between the two.
+    await precompress(appDir);
   }
   dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-ads-'));
   server = await buildServer({

@@ -1,9 +1,13 @@
 // Starts the real reference backend, serving the real built app, once for all browser tests.
+// E2E_STACK=scale (npm run test:e2e:scale) puts it behind nginx instead: PostgreSQL, two instances as
+// their own processes on one data folder, nginx in front; the suite then talks to nginx.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { startScaleStack } from '../../bench/support/scale-stack';
+import { precompress } from '../../scripts/precompress';
 import { buildServer } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 
@@ -39,6 +43,7 @@ export default async function setup(project: TestProject) {
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telora-e2e-'));
+  if (process.env.E2E_STACK === 'scale') return scaledOut(project, appDir, dataDir);
   const defaults = loadConfig({}, []);
   const config = {
     ...defaults,
@@ -69,3 +74,49 @@ export default async function setup(project: TestProject) {
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
+
+/** The same settings as the in-process server's, as the instances' environment. */
+async function scaledOut(project: TestProject, appDir: string, work: string) {
+  const stops: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    for (const each of stops.splice(0).reverse()) await each();
+    rmSync(work, { recursive: true, force: true });
+  };
+  const unlimited = '1000000';
+  try {
+    // nginx sends the build's brotli and gzip copies, as a deployment's `npm run build` writes them; it
+    // compresses nothing itself.
+    await precompress(appDir);
+    const stack = await startScaleStack({
+      instances: 2,
+      work,
+      own: (each) => stops.push(each),
+      env: {
+        APP_DIR: appDir,
+        DEV_SIGNIN: 'true',
+        DEV_PAYMENTS: 'true',
+        STUDIO_TOKEN: studioToken,
+        LOG_LEVEL: 'warn',
+        CSP_STREAM_HOSTS: 'http://127.0.0.1:*',
+        ...Object.fromEntries(rateSettings.map((name) => [name, unlimited])),
+      },
+    });
+    project.provide('baseUrl', stack.origin);
+    project.provide('studioToken', studioToken);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
+}
+
+const rateSettings = [
+  'RATE_ADDRESS_PER_MINUTE',
+  'RATE_SIGNIN_PER_MINUTE',
+  'RATE_DEV_ACCOUNTS_PER_MINUTE',
+  'RATE_STUDIO_FAILURES_PER_MINUTE',
+  'RATE_CHAT_PER_MINUTE',
+  'RATE_UPLOADS_PER_MINUTE',
+  'RATE_VOTES_PER_MINUTE',
+  'RATE_DEVICE_TOKENS_PER_MINUTE',
+];
