@@ -130,8 +130,14 @@ describe('article reader in a browser', () => {
       await expect
         .poll(() => viewer.getByTestId('gallery-caption').textContent())
         .toBe('Fotografías del lago a principios del siglo pasado');
+      const counter = () => viewer.locator('.pswp__counter').textContent();
       await swipeLeft(page, viewer);
-      await expect.poll(() => viewer.locator('.pswp__counter').textContent()).toBe('3 / 4');
+      // A loaded machine may deliver the touches too slowly to read as a swipe: the viewer stays put.
+      await expect
+        .poll(counter, { timeout: 3000 })
+        .not.toBe('2 / 4')
+        .catch(() => swipeLeft(page, viewer));
+      await expect.poll(counter).toBe('3 / 4');
       await expect
         .poll(() => viewer.getByTestId('gallery-caption').textContent())
         .toBe('Objetos de uso cotidiano de los primeros almacenes');

@@ -206,6 +206,9 @@ describe('the app hidden while the radio plays', () => {
             // (the minute run on the page's clock stalls the stream's reads, so it reconnects).
             if (request.url() === icecast.streamUrl || path.startsWith('/uploads/images/static/programs/'))
               return;
+            // The app's own code files are not the backend: the page's clock holds its start, so the
+            // chunks it fetches once its first screen is drawn may come during the minute.
+            if (/^\/assets\/[^/]+\.(?:js|css)$/.test(path)) return;
             asked.push(path);
           });
         },

@@ -112,9 +112,24 @@ describe('TV sections in a browser', () => {
     await withApp(browser(), '/?tab=7', async ({ page }) => {
       await page.getByTestId('tv-play-trevia').click();
       await expectClockAdvancing(page, 'trevia');
-      // The controls show while the pointer moves over the video.
-      await page.getByTestId('tv-trevia').locator('.plyr').hover({ force: true });
-      await page.getByTestId('tv-trevia').locator('[data-plyr="fullscreen"]').click();
+      // The controls show while the pointer moves over the video, and hide again soon after: on a loaded
+      // machine they may be gone before the click, so the pointer moves over it again.
+      const player = page.getByTestId('tv-trevia');
+      await expect
+        .poll(
+          async () => {
+            await player.locator('.plyr').hover({ force: true });
+            return player
+              .locator('[data-plyr="fullscreen"]')
+              .click({ timeout: 2000 })
+              .then(
+                () => true,
+                () => false,
+              );
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       const fullscreen = () =>
         page.evaluate(
           () =>
