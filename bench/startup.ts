@@ -37,11 +37,13 @@ interface Load {
   jsBytes: number;
   longTasks: number;
   blockingMs: number;
+  /** When the last font file had arrived (the icons show as words until then); NaN without one. */
+  fonts: number;
   encodings: string[];
 }
 
 type Page = 'app' | 'hello' | 'before';
-type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs';
+type Figure = 'ready' | 'fcp' | 'lcp' | 'jsBytes' | 'longTasks' | 'blockingMs' | 'fonts';
 
 const paths: Record<Page, string> = { app: '/', hello: '/hello/index.html', before: '/' };
 
@@ -178,6 +180,7 @@ async function report(browser: Browser, origins: Record<Page, string>): Promise<
       { label: 'JavaScript on the wire up to ready', key: 'jsBytes', show: kilobytes },
       { label: 'long tasks up to ready', key: 'longTasks', show: (value) => value.toFixed(0) },
       { label: 'total blocking time up to ready', key: 'blockingMs', show: ms },
+      { label: 'font files arrived', key: 'fonts', show: ms },
     ];
     console.log(`\n${profile.label}`);
     console.log(
@@ -309,6 +312,9 @@ async function measure(browser: Browser, address: string, page: Page, profile: P
       const jsBytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
         .reduce((sum, entry) => sum + entry.transferSize, 0);
+      const fontEnds = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.woff2?(\?|$)/.test(new URL(entry.name).pathname))
+        .map((entry) => entry.responseEnd);
       const early = seen.longTasks.filter((task) => task.start < at);
       const blockingMs = early.reduce(
         (sum, task) => sum + Math.max(0, Math.min(task.start + task.duration, at) - task.start - 50),
@@ -322,6 +328,7 @@ async function measure(browser: Browser, address: string, page: Page, profile: P
         jsBytes,
         longTasks: early.length,
         blockingMs,
+        fonts: fontEnds.length ? Math.max(...fontEnds) : Number.NaN,
       };
     }, readyAt);
     return { ready: readyAt, ...figures, encodings: [...encodings] };
