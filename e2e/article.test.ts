@@ -41,8 +41,10 @@ async function swipeLeft(page: Page, viewer: Locator) {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.x + box.width * 0.8);
-  for (const part of [0.7, 0.6, 0.5, 0.4, 0.3, 0.2]) {
+  // Most of the width: the viewer turns the page for a drag past half of it however slow the touches come
+  // (a loaded machine delivers them late, so the speed alone may not read as a swipe).
+  await touch('touchStart', box.x + box.width * 0.9);
+  for (const part of [0.85, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1]) {
     await touch('touchMove', box.x + box.width * part);
     await page.waitForTimeout(16);
   }
