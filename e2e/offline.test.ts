@@ -187,12 +187,16 @@ describe('installed web app, its worker address', () => {
       expect(former).toBe(current);
       // What an earlier release left behind: once the app has registered its worker (after its first
       // screen), the former address takes the registration over, as an old build's page did.
-      await expect.poll(() => newestWorkers(page, 'active')).toEqual(['/serviceworker.js']);
+      // Its install first stores every file of the shell, which a loaded machine takes its time over.
+      await expect
+        .poll(() => newestWorkers(page, 'active'), { timeout: 20_000 })
+        .toEqual(['/serviceworker.js']);
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        // Installed is enough: it waits to take over while the app's worker still has events.
         await new Promise<void>((done) => {
-          const check = () =>
-            registration.active?.scriptURL.endsWith('/sw.js') ? done() : setTimeout(check, 50);
+          const installed = () => (registration.waiting ?? registration.active)?.scriptURL ?? '';
+          const check = () => (installed().endsWith('/sw.js') ? done() : setTimeout(check, 50));
           check();
         });
       });
@@ -200,7 +204,7 @@ describe('installed web app, its worker address', () => {
       await shellReady(page);
       // The new build's page moves the one registration to the one script; it takes over (skipWaiting)
       // once the former worker has no event left, which Chromium may hold off while the page is busy.
-      await expect.poll(() => newestWorkers(page)).toEqual(['/serviceworker.js']);
+      await expect.poll(() => newestWorkers(page), { timeout: 20_000 }).toEqual(['/serviceworker.js']);
     });
   });
 });
