@@ -1,20 +1,8 @@
-import type { Alert, AlertMedia, NewAlertRecord } from '../records.js';
+import type { Alert, NewAlertRecord } from '../records.js';
 import type { AlertRepository } from '../repositories.js';
-import { jsonCell } from '../sqlite/json-cell.js';
-import { type DamagedRowLog, isText, isTime, readRow, readRows } from '../sqlite/stored-rows.js';
+import { type AlertRow, alertFromRow } from '../sqlite/sqlite-alert-repository.js';
+import { type DamagedRowLog, readRow, readRows } from '../sqlite/stored-rows.js';
 import type { PostgresDatabase } from './postgres-database.js';
-
-interface AlertRow {
-  id: string;
-  title: string;
-  text: string;
-  media: string | null;
-  category: string | null;
-  article: number | null;
-  created_at: number;
-  valid_to: number;
-  withdrawn_at: number | null;
-}
 
 const alertColumns = 'id, title, text, media, category, article, created_at, valid_to, withdrawn_at';
 
@@ -74,34 +62,4 @@ export class PostgresAlertRepository implements AlertRepository {
       await tx.run('DELETE FROM alerts');
     });
   }
-}
-
-function alertFromRow(row: AlertRow): Alert | undefined {
-  const sound =
-    isText(row.id) &&
-    isText(row.title) &&
-    isText(row.text) &&
-    isTime(row.created_at) &&
-    isTime(row.valid_to) &&
-    (row.withdrawn_at === null || isTime(row.withdrawn_at));
-  if (!sound) return undefined;
-  return {
-    id: row.id,
-    title: row.title,
-    text: row.text,
-    media: parseMedia(row.media),
-    category: typeof row.category === 'string' ? row.category : null,
-    article: Number.isSafeInteger(row.article) ? row.article : null,
-    createdAt: row.created_at,
-    validTo: row.valid_to,
-    withdrawnAt: row.withdrawn_at,
-  };
-}
-
-/** A damaged media cell shows the alert without its picture rather than failing the list. */
-function parseMedia(value: string | null): AlertMedia | null {
-  return jsonCell(value, (parsed): parsed is AlertMedia => {
-    const media = parsed as AlertMedia | null;
-    return !!media && typeof media.type === 'string' && !!media.data && typeof media.data === 'object';
-  });
 }

@@ -4,7 +4,8 @@ import type { AlertRepository } from '../repositories.js';
 import { jsonCell } from './json-cell.js';
 import { type DamagedRowLog, isText, isTime, readRow, readRows } from './stored-rows.js';
 
-interface AlertRow {
+/** An alert as both engines store it (the same columns and cell forms). */
+export interface AlertRow {
   id: string;
   title: string;
   text: string;
@@ -77,7 +78,7 @@ export class SqliteAlertRepository implements AlertRepository {
   }
 }
 
-function alertFromRow(row: AlertRow): Alert | undefined {
+export function alertFromRow(row: AlertRow): Alert | undefined {
   const sound =
     isText(row.id) &&
     isText(row.title) &&
