@@ -1,17 +1,15 @@
 import './styles/kit.css';
 import './styles/app.css';
-import { IRendering } from '@aurelia/runtime-html';
-import Aurelia, {
-  ConsoleSink,
-  type Constructable,
-  CustomElement,
-  LoggerConfiguration,
-  LogLevel,
-} from 'aurelia';
+import { Aurelia, IRendering } from '@aurelia/runtime-html';
+import { ConsoleSink, type Constructable, CustomElement, LoggerConfiguration, LogLevel } from 'aurelia';
 import { App } from './app';
 import environment from './environment';
+import { createAppContainer } from './framework-configuration';
 import * as resources from './resources/index';
 import { yieldToMain } from './yield-to-main';
+
+// The icons' font family, as the control kit's styles name it.
+const ICON_FONT = '"Material Icons"';
 
 /** Applies the framework's configuration and starts it with the App root on `host`. */
 export async function configure(aurelia: Aurelia, host: HTMLElement): Promise<void> {
@@ -34,6 +32,15 @@ export async function configure(aurelia: Aurelia, host: HTMLElement): Promise<vo
   await aurelia.app({ host, component: App }).start();
 }
 
+/**
+ * The icons' font is asked for once the app's code is here, not with the page: until the home is ready the
+ * splash covers the screen, and on a slow network the font would only hold back the code. It arrives while
+ * the app builds its first screen.
+ */
+function requestIconFont(): void {
+  document.fonts?.load(`1em ${ICON_FONT}`).catch(() => undefined);
+}
+
 /** Compiles `component`'s template with its own dependencies, as the framework would when building it. */
 function compileTemplate(aurelia: Aurelia, component: Constructable): void {
   const definition = CustomElement.getDefinition(component);
@@ -45,7 +52,8 @@ function compileTemplate(aurelia: Aurelia, component: Constructable): void {
 export async function boot(): Promise<Aurelia> {
   const host = document.querySelector<HTMLElement>('telora-app');
   if (!host) throw new Error('The page has no <telora-app> element to start the app in');
-  const aurelia = new Aurelia();
+  requestIconFont();
+  const aurelia = new Aurelia(createAppContainer());
   await configure(aurelia, host);
   return aurelia;
 }
