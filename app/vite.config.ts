@@ -184,7 +184,7 @@ function outletLogosModule(): Plugin {
         .sort()) {
         this.addWatchFile(`${folder}/${name}`);
         const svg = readFileSync(`${folder}/${name}`, 'utf8').trim();
-        logos[name.replace(/\.svg$/, '')] = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+        logos[name.replace(/\.svg$/, '')] = svg;
       }
       return `export default ${JSON.stringify(logos)};`;
     },

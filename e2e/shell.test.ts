@@ -23,6 +23,33 @@ describe('app shell in a browser', () => {
   it('shows the home grid and jumps to an outlet from its logo', async () => {
     await withApp(browser(), '/', async ({ page }) => {
       await expect.poll(() => headerTitle(page).textContent()).toBe('Home');
+      // The logos are drawn as part of the page, from the app's own code: six boxes, no picture requests.
+      const logos = await page.getByTestId('home-logo').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.querySelector('svg')?.getBoundingClientRect();
+          return {
+            name: button.getAttribute('aria-label'),
+            width: box?.width ?? 0,
+            text: button.textContent,
+          };
+        }),
+      );
+      expect(logos.map(({ name }) => name)).toEqual([
+        'Radio Brivo',
+        'Trevia',
+        'Radio Dunel',
+        'Yarel',
+        'Radio Tirel',
+        'Pulso',
+      ]);
+      for (const { name, width, text } of logos) {
+        expect(width).toBeGreaterThan(50);
+        expect(text).toContain(name!.split(' ').at(-1)!.toUpperCase());
+      }
+      const logoRequests = await page.evaluate(() =>
+        performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/images/outlets/')),
+      );
+      expect(logoRequests).toEqual([]);
       await page.getByRole('button', { name: 'Pulso' }).click();
       await expect.poll(() => activeSection(page)).toBe('pulso');
       await expect.poll(() => headerTitle(page).textContent()).toBe('Pulso');

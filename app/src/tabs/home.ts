@@ -9,13 +9,11 @@ export class Home {
   parent?: SectionHost;
 
   // Reading order: the radio stations on the left, the TV channels and the news outlet on the right.
-  // Each logo comes inside the code, so it is drawn with the home rather than after six requests.
-  readonly logos: readonly (Outlet & { picture: string })[] = (
+  // Each logo comes inside the code as SVG markup of the app's own files, drawn as part of the page: as
+  // pictures, each would be a document of its own to load, lay out and paint, before the home is ready.
+  readonly logos: readonly (Outlet & { markup?: string })[] = (
     ['brivo', 'trevia', 'dunel', 'yarel', 'tirel', 'pulso'] as const
-  ).map((id) => {
-    const entry = outlet(id);
-    return { ...entry, picture: inlineLogos[id] ?? entry.logo };
-  });
+  ).map((id) => ({ ...outlet(id), markup: inlineLogos[id] }));
 
   /** The pharmacies box: asked for once the first screen is drawn, so the home does not wait for its chunk. */
   pharmaciesTurn?: Promise<Constructable | undefined>;

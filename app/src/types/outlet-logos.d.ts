@@ -1,4 +1,4 @@
-// The outlet logos as data addresses, by outlet id (written by the build from public/images/outlets).
+// The outlet logos' SVG markup, by outlet id (written by the build from public/images/outlets).
 declare module 'virtual:outlet-logos' {
   const logos: Readonly<Record<string, string>>;
   export default logos;
