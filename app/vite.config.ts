@@ -166,25 +166,30 @@ function firstScreenCompileHints(): Plugin {
   };
 }
 
-// The home's six outlet logos, as data addresses in its code: drawn with the home instead of six requests
-// that queue behind the first screen's others (the largest paint). The files stay in public/ for every
-// other use (sections, the playback notification, the offline shell).
+// The first screen's own SVG pictures, as markup in its code: drawn as part of the page instead of each
+// being a picture document of its own to request, load and lay out before the home is ready. The files
+// stay in public/ for every other use (the favicon, sections, the playback notification, the offline shell).
+// virtual:outlet-logos: the home's six outlet logos by outlet id; virtual:app-logo: the header's logo.
 const outletLogos = 'virtual:outlet-logos';
+const appLogo = 'virtual:app-logo';
 
-function outletLogosModule(): Plugin {
-  const folder = `${__dirname}/public/images/outlets`;
+function inlinePicturesModule(): Plugin {
+  const images = `${__dirname}/public/images`;
   return {
-    name: 'telora-outlet-logos',
-    resolveId: (id) => (id === outletLogos ? `\0${outletLogos}` : undefined),
+    name: 'telora-inline-pictures',
+    resolveId: (id) => (id === outletLogos || id === appLogo ? `\0${id}` : undefined),
     load(id) {
+      const markup = (file: string) => {
+        this.addWatchFile(file);
+        return readFileSync(file, 'utf8').trim();
+      };
+      if (id === `\0${appLogo}`) return `export default ${JSON.stringify(markup(`${images}/app-logo.svg`))};`;
       if (id !== `\0${outletLogos}`) return;
       const logos: Record<string, string> = {};
-      for (const name of readdirSync(folder)
+      for (const name of readdirSync(`${images}/outlets`)
         .filter((file) => file.endsWith('.svg'))
         .sort()) {
-        this.addWatchFile(`${folder}/${name}`);
-        const svg = readFileSync(`${folder}/${name}`, 'utf8').trim();
-        logos[name.replace(/\.svg$/, '')] = svg;
+        logos[name.replace(/\.svg$/, '')] = markup(`${images}/outlets/${name}`);
       }
       return `export default ${JSON.stringify(logos)};`;
     },
@@ -280,7 +285,7 @@ export default defineConfig(({ command, mode }) => ({
     shellVersion(),
     firstScreenPreload(),
     firstScreenCompileHints(),
-    outletLogosModule(),
+    inlinePicturesModule(),
     studioPage(),
     moduleSizes(),
     adPage(),

@@ -1,3 +1,4 @@
+import appLogo from 'virtual:app-logo';
 import { IHttpClient } from '@aurelia/fetch-client';
 import { type Constructable, IContainer, IEventAggregator, ILogger, IPlatform, resolve } from 'aurelia';
 import { CarouselFactory, type SlideRow } from './carousel-factory';
@@ -73,6 +74,8 @@ export class App implements SectionHost {
   private readonly container = resolve(IContainer);
 
   readonly slides: Section[] = createSections();
+  /** The header's logo, drawn as part of the page (markup of the app's own file). */
+  readonly appLogo = appLogo;
   private readonly sections = new SectionSlots(
     this.slides.map((slide) => slide.viewModel),
     (viewModel) => this.modules.load(viewModel),

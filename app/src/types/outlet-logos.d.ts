@@ -3,3 +3,9 @@ declare module 'virtual:outlet-logos' {
   const logos: Readonly<Record<string, string>>;
   export default logos;
 }
+
+// The header's logo as SVG markup (written by the build from public/images/app-logo.svg).
+declare module 'virtual:app-logo' {
+  const markup: string;
+  export default markup;
+}
