@@ -111,7 +111,9 @@ export class PublishClassified {
       // An address typed before signing in stays.
       if (detail.email.trim() === '') detail.email = profile.email ?? '';
     }
-    this.allcategories = this.cache.get<ClassifiedCategory[]>(CATEGORIES_KEY) ?? [];
+    // The kept lists draw the selects at once: a select whose options come after it is drawn takes its
+    // empty choice and hands it back, which would drop a category restored from the draft.
+    this.showCategories(this.cache.get<ClassifiedCategory[]>(CATEGORIES_KEY) ?? []);
     void this.loadCategories();
     try {
       const rates = await this.classifiedAPI.rates<ClassifiedRates>();
@@ -142,16 +144,18 @@ export class PublishClassified {
         this.logger.warn('The categories were refused', answer);
         return;
       }
-      this.allcategories = answer;
-      this.categories = topCategories(answer);
+      this.showCategories(answer);
       this.cache.set(CATEGORIES_KEY, answer, CATEGORIES_MINUTES);
-      // A category restored from the draft lists its subcategories again.
-      if (this.classified.category !== '' && this.subcategories.length === 0) {
-        this.subcategories = subcategoriesOf(answer, this.classified.category);
-      }
     } catch (error) {
       this.logger.error('The categories could not be loaded', error);
     }
+  }
+
+  /** The category lists from `all`; a chosen category (one restored from the draft) lists its subcategories. */
+  private showCategories(all: ClassifiedCategory[]): void {
+    this.allcategories = all;
+    this.categories = topCategories(all);
+    if (this.classified.category !== '') this.subcategories = subcategoriesOf(all, this.classified.category);
   }
 
   /** The select's new value reaches `category` a moment after its change event. */

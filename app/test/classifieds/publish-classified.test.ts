@@ -1,6 +1,7 @@
-import { runTasks } from 'aurelia';
+import { type IContainer, runTasks } from 'aurelia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDialogOpener } from '../../src/dialogs/dialog-opener';
+import { IClassifiedDraft } from '../../src/pages/classifieds/classified-draft';
 import { PublishClassified } from '../../src/pages/publish-classified';
 import { UiSnackbar } from '../../src/resources/elements/shell/ui-snackbar';
 import { ICacheAPI } from '../../src/services/cache-api';
@@ -47,13 +48,15 @@ async function openPage({
   signedIn = true,
   signIn = () => {},
   rateReply = { body: rates } as Reply,
+  categoriesReply = (): Reply | Promise<Reply> => ({ body: categories }),
   loaded = true,
+  prepare = (_container: IContainer) => {},
 } = {}) {
   if (signedIn) {
     localStorage.setItem(TOKEN_KEY, 'token-1');
     localStorage.setItem(PROFILE_KEY, JSON.stringify(profile));
   }
-  backend.on('GET', '/classifieds/categories', { body: categories });
+  backend.on('GET', '/classifieds/categories', categoriesReply);
   backend.on('GET', '/classifieds/rates', rateReply);
   backend.on('PUT', '/classifieds', { status: 201, body: { message: 'Tu clasificado ya está publicado.' } });
   const logs = keptLogs();
@@ -64,6 +67,7 @@ async function openPage({
       api: backend.apiUrl,
       after: '<ui-snackbar></ui-snackbar>',
       dependencies: [UiSnackbar, logs.registration],
+      prepare,
     },
   );
   runTasks();
@@ -195,6 +199,35 @@ describe('classified publishing page', () => {
     find('classified-next').click();
     expect(signIn).toHaveBeenCalledOnce();
     expect(backend.requests.filter((request) => request.method === 'PUT')).toEqual([]);
+  });
+
+  it('comes back from sign-in with the category and subcategory chosen while the categories are on their way', async () => {
+    let answer: () => void = () => {};
+    const { vm, find } = await openPage({
+      loaded: false,
+      categoriesReply: () => new Promise<Reply>((done) => (answer = () => done({ body: categories }))),
+      // The form was shown before sign-in: the categories are kept, the draft holds what was chosen.
+      prepare: (container) => {
+        container.get(ICacheAPI).set('classifieds:allcategories', categories, 60);
+        Object.assign(container.get(IClassifiedDraft).classified, {
+          category: 'vehiculos',
+          subcategory: 'autos',
+        });
+      },
+    });
+    const chosen = () => ({
+      category: find('classified-category').querySelector('select')!.value,
+      subcategory: find('classified-subcategory').querySelector('select')!.value,
+    });
+    await vi.waitFor(() => expect(chosen()).toEqual({ category: 'vehiculos', subcategory: 'autos' }));
+    answer();
+    await vi.waitFor(() =>
+      expect(backend.requests.some((request) => request.url === '/classifieds/categories')).toBe(true),
+    );
+    await vi.waitFor(() => expect(vm.categories.map((c) => c._id)).toEqual(['vehiculos', 'inmuebles']));
+    runTasks();
+    expect(chosen()).toEqual({ category: 'vehiculos', subcategory: 'autos' });
+    expect(vm.classified).toMatchObject({ category: 'vehiculos', subcategory: 'autos' });
   });
 
   it('pays a classified that costs before sending it with the card token; a dialog left unpaid sends nothing', async () => {
