@@ -23,7 +23,7 @@ describe('app shell in a browser', () => {
   it('shows the home grid and jumps to an outlet from its logo', async () => {
     await withApp(browser(), '/', async ({ page }) => {
       await expect.poll(() => headerTitle(page).textContent()).toBe('Home');
-      // The logos are drawn as part of the page, from the app's own code: six boxes, no picture requests.
+      // The logos are drawn as part of the page, from the app's own code.
       const logos = await page.getByTestId('home-logo').evaluateAll((buttons) =>
         buttons.map((button) => {
           const box = button.querySelector('svg')?.getBoundingClientRect();
@@ -46,10 +46,8 @@ describe('app shell in a browser', () => {
         expect(width).toBeGreaterThan(50);
         expect(text).toContain(name!.split(' ').at(-1)!.toUpperCase());
       }
-      const logoRequests = await page.evaluate(() =>
-        performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/images/outlets/')),
-      );
-      expect(logoRequests).toEqual([]);
+      // No picture of their own (the sections built afterwards still show the logo files).
+      expect(await page.getByTestId('home-logo').locator('img').count()).toBe(0);
       await page.getByRole('button', { name: 'Pulso' }).click();
       await expect.poll(() => activeSection(page)).toBe('pulso');
       await expect.poll(() => headerTitle(page).textContent()).toBe('Pulso');
