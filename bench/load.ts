@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { requestHeaders } from './support/device-model';
 import { megabytes, quantile, secondsSetting, table, wholeSetting } from './support/figures';
 import { ProcessMeter, type ServerProcess, startServer } from './support/server-process';
 
@@ -414,19 +415,7 @@ function call(
 ): Promise<Answer | undefined> {
   const t = tally(phase, kind);
   const body = json === undefined ? undefined : Buffer.from(JSON.stringify(json));
-  const headers: Record<string, string> = {
-    accept: 'application/json',
-    'accept-encoding': 'gzip, deflate, br',
-    'x-mirelo-uuid': device.id,
-  };
-  if (device.token) headers['x-mirelo-token'] = device.token;
-  if (device.deviceToken) headers['x-mirelo-device-token'] = device.deviceToken;
-  const etag = method === 'GET' ? device.etags.get(path) : undefined;
-  if (etag) headers['if-none-match'] = etag;
-  if (body) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(body.length);
-  }
+  const headers = requestHeaders(device, method === 'GET' ? device.etags.get(path) : undefined, body);
   const start = performance.now();
   return new Promise((done) => {
     const request = http.request(

@@ -27,6 +27,27 @@ export const DEVICE_TOKEN_HEADER = 'x-mirelo-device-token';
 export const SIGN_IN_HEADER = 'x-mirelo-token';
 export const DEVICE_ID_HEADER = 'x-mirelo-uuid';
 
+/** What a device sends, as the app does: its id, sign-in and device tokens, the kept ETag, a JSON body. */
+export function requestHeaders(
+  device: { id: string; token?: string; deviceToken?: string },
+  etag: string | undefined,
+  body: Buffer | undefined,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+    [DEVICE_ID_HEADER]: device.id,
+  };
+  if (device.token) headers[SIGN_IN_HEADER] = device.token;
+  if (device.deviceToken) headers[DEVICE_TOKEN_HEADER] = device.deviceToken;
+  if (etag) headers['if-none-match'] = etag;
+  if (body) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(body.length);
+  }
+  return headers;
+}
+
 /** One simulated phone, as the main thread deals them out to the workers. */
 export interface DeviceSeed {
   /** The device plugin's uuid, sent as `x-mirelo-uuid` and as the poll's `device`. */

@@ -13,14 +13,12 @@ import {
   answered,
   CHAT_EVERY_MS,
   COUNTS_EVERY_MS,
-  DEVICE_ID_HEADER,
-  DEVICE_TOKEN_HEADER,
   type DeviceSeed,
   devCredential,
   type Kind,
   POLL_EVERY_MS,
+  requestHeaders,
   SEND_MEAN_GAP_MS,
-  SIGN_IN_HEADER,
 } from './device-model';
 
 export interface WorkerOrder {
@@ -265,20 +263,16 @@ function call(
   if (stopping) return Promise.resolve(undefined);
   const t = tally(kind);
   const body = json === undefined ? undefined : Buffer.from(JSON.stringify(json));
-  const headers: Record<string, string> = {
-    accept: 'application/json',
-    'accept-encoding': 'gzip, deflate, br',
-    [DEVICE_ID_HEADER]: device.id,
-  };
-  if (device.token) headers[SIGN_IN_HEADER] = device.token;
-  if (device.deviceToken && (kind === 'poll' || kind === 'vote'))
-    headers[DEVICE_TOKEN_HEADER] = device.deviceToken;
-  const etag = method === 'GET' ? device.etags.get(path) : undefined;
-  if (etag) headers['if-none-match'] = etag;
-  if (body) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(body.length);
-  }
+  // The device token goes with the poll's requests only, as the app sends it.
+  const headers = requestHeaders(
+    {
+      id: device.id,
+      token: device.token,
+      deviceToken: kind === 'poll' || kind === 'vote' ? device.deviceToken : undefined,
+    },
+    method === 'GET' ? device.etags.get(path) : undefined,
+    body,
+  );
   const started = performance.now();
   return new Promise((done) => {
     const request = http.request(
