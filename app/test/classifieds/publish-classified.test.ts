@@ -220,12 +220,13 @@ describe('classified publishing page', () => {
       subcategory: find('classified-subcategory').querySelector('select')!.value,
     });
     await vi.waitFor(() => expect(chosen()).toEqual({ category: 'vehiculos', subcategory: 'autos' }));
+    // The fresh answer replaces the kept lists (and redraws the options) without losing the choice.
+    const kept = vm.allcategories;
     answer();
-    await vi.waitFor(() =>
-      expect(backend.requests.some((request) => request.url === '/classifieds/categories')).toBe(true),
-    );
-    await vi.waitFor(() => expect(vm.categories.map((c) => c._id)).toEqual(['vehiculos', 'inmuebles']));
+    await vi.waitFor(() => expect(vm.allcategories).not.toBe(kept));
+    expect(vm.categories.map((c) => c._id)).toEqual(['vehiculos', 'inmuebles']);
     runTasks();
+    await new Promise((done) => setTimeout(done, 0));
     expect(chosen()).toEqual({ category: 'vehiculos', subcategory: 'autos' });
     expect(vm.classified).toMatchObject({ category: 'vehiculos', subcategory: 'autos' });
   });
