@@ -7,7 +7,11 @@ type Callback = (error: Error | null, result?: Result) => void;
 /** The database's clock in epoch milliseconds: one time for every instance. */
 const nowMs = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
 
-/** One count: a new window when the last one is over, else one more in it; in one statement. */
+/**
+ * One count: a new window when the last one is over, else one more in it; in one statement.
+ * A count that waited on another instance's new window read the clock before that one did, so
+ * its time left is capped at the window.
+ */
 const countOne = `
   WITH now AS (SELECT ${nowMs} AS ms)
   INSERT INTO rate_limit_counts AS c (key, count, window_ends_at)
@@ -16,7 +20,7 @@ const countOne = `
     count = CASE WHEN c.window_ends_at <= (SELECT ms FROM now) THEN 1 ELSE c.count + 1 END,
     window_ends_at = CASE WHEN c.window_ends_at <= (SELECT ms FROM now)
       THEN (SELECT ms FROM now) + $2 ELSE c.window_ends_at END
-  RETURNING count, window_ends_at - (SELECT ms FROM now) AS ttl`;
+  RETURNING count, least(window_ends_at - (SELECT ms FROM now), $2) AS ttl`;
 const giveBack = `
   UPDATE rate_limit_counts SET count = greatest(count - 1, 0)
   WHERE key = $1 AND window_ends_at > ${nowMs}
