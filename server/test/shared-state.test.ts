@@ -71,6 +71,16 @@ describe('state shared by instances on one PostgreSQL', () => {
       expect((await call(b.incr.bind(b), 'votes:198.51.100.2')).current).toBe(1);
     });
 
+    it('reports no more time left than the window when another instance opened it a moment later', async () => {
+      // The other instance read the clock after this count did and won the new window's row.
+      await pool().query(
+        `INSERT INTO rate_limit_counts (key, count, window_ends_at)
+         VALUES ('votes:198.51.100.4', 1, (extract(epoch from clock_timestamp()) * 1000)::bigint + 65000)`,
+      );
+      const [a] = stores();
+      expect(await call(a.incr.bind(a), 'votes:198.51.100.4')).toEqual({ current: 2, ttl: 60_000 });
+    });
+
     it('keeps the keys it is told to in each instance: the burst guard that counts every request', async () => {
       const made = [0, 1].map(() => postgresRateLimitStore(pool(), (key) => key.startsWith('address:')));
       const [a, b] = made.map(({ Store, close }) => {
