@@ -13,9 +13,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { requestHeaders } from './support/device-model';
+import { decodeBody, LIFTED_RATE_LIMITS, requestHeaders } from './support/device-model';
 import { megabytes, quantile, secondsSetting, table, wholeSetting } from './support/figures';
 import { ProcessMeter, type ServerProcess, startServer } from './support/server-process';
 
@@ -32,18 +31,8 @@ const SAMPLE_EVERY = 5000;
 const REQUEST_TIMEOUT = 10_000;
 const outlets = ['pulso', 'brivo', 'dunel', 'tirel', 'trevia', 'yarel'];
 
-// Settings the bench gives the server on top of its defaults; the environment still wins. The rate
-// limits are lifted: all devices come from 127.0.0.1, which a per-address limit takes for one client,
-// and the chat users are drawn at random, so one may send more than the per-user limit allows.
-const unlimited = '1000000';
-const serverSettings: Record<string, string> = {
-  RATE_ADDRESS_PER_MINUTE: unlimited,
-  RATE_SIGNIN_PER_MINUTE: unlimited,
-  RATE_DEV_ACCOUNTS_PER_MINUTE: unlimited,
-  RATE_CHAT_PER_MINUTE: unlimited,
-  RATE_VOTES_PER_MINUTE: unlimited,
-  RATE_DEVICE_TOKENS_PER_MINUTE: unlimited,
-};
+// Settings the bench gives the server on top of its defaults (the environment still wins).
+const serverSettings = LIFTED_RATE_LIMITS;
 
 type Kind = 'alerts' | 'poll' | 'chat' | 'device-token' | 'vote' | 'send' | 'sign-in';
 type Phase = 'sign-in' | 'steady' | 'writes';
@@ -434,7 +423,7 @@ function call(
           t.statuses.set(status, (t.statuses.get(status) ?? 0) + 1);
           let decoded: unknown;
           try {
-            const raw = decode(Buffer.concat(chunks), response.headers['content-encoding']);
+            const raw = decodeBody(Buffer.concat(chunks), response.headers['content-encoding']);
             decoded = raw.length > 0 ? JSON.parse(raw.toString('utf8')) : undefined;
           } catch (error) {
             failure(t, `${kind} ${status}: unreadable body (${(error as Error).message})`);
@@ -455,13 +444,6 @@ function call(
     });
     request.end(body);
   });
-}
-
-function decode(raw: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === 'br') return brotliDecompressSync(raw);
-  if (encoding === 'gzip') return gunzipSync(raw);
-  if (encoding === 'deflate') return inflateSync(raw);
-  return raw;
 }
 
 function failure(t: Tally, text: string): void {

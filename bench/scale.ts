@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { LIFTED_RATE_LIMITS } from './support/device-model';
 import { megabytes, secondsSetting, table, wholeSetting } from './support/figures';
 import { drive, type LoadFigures } from './support/load-generator';
 import { startScaleStack } from './support/scale-stack';
@@ -25,16 +26,8 @@ const INSTANCES = instanceCounts(process.env.INSTANCES ?? '1,2,4');
 /** Start-up, the devices' set-up and the wind-down of one step, on top of its DURATION. */
 const STEP_OVERHEAD_S = 180;
 
-// Every device comes from 127.0.0.1, which a per-address limit takes for one client: the limits are
-// lifted so they measure the backend, not the guard.
-const unlimited = '1000000';
 const backendSettings: Record<string, string> = {
-  RATE_ADDRESS_PER_MINUTE: unlimited,
-  RATE_SIGNIN_PER_MINUTE: unlimited,
-  RATE_DEV_ACCOUNTS_PER_MINUTE: unlimited,
-  RATE_CHAT_PER_MINUTE: unlimited,
-  RATE_VOTES_PER_MINUTE: unlimited,
-  RATE_DEVICE_TOKENS_PER_MINUTE: unlimited,
+  ...LIFTED_RATE_LIMITS,
   DEV_SIGNIN: 'true',
   LOG_LEVEL: 'warn',
 };

@@ -38,22 +38,27 @@ DATA_NAMES = {
 WORD = re.compile(r'[a-z][a-z0-9_]*')
 
 
+def ligature_subtables(font: TTFont):
+    """The font's ligature substitution subtables, unwrapped from extension lookups."""
+    for lookup in font['GSUB'].table.LookupList.Lookup:
+        for sub in lookup.SubTable:
+            if sub.LookupType == 7:
+                sub = sub.ExtSubTable
+            if sub.LookupType == 4:
+                yield sub
+
+
 def ligatures(font: TTFont) -> dict[str, str]:
     """Icon name -> glyph name, read from the font's ligature lookups."""
     cmap = font.getBestCmap()
     glyph_char = {glyph: chr(code) for code, glyph in cmap.items()}
     names: dict[str, str] = {}
-    for lookup in font['GSUB'].table.LookupList.Lookup:
-        for table in lookup.SubTable:
-            if table.LookupType == 7:
-                table = table.ExtSubTable
-            if table.LookupType != 4:
-                continue
-            for first, ligs in table.ligatures.items():
-                for lig in ligs:
-                    parts = [first, *lig.Component]
-                    if all(part in glyph_char for part in parts):
-                        names[''.join(glyph_char[part] for part in parts)] = lig.LigGlyph
+    for sub in ligature_subtables(font):
+        for first, ligs in sub.ligatures.items():
+            for lig in ligs:
+                parts = [first, *lig.Component]
+                if all(part in glyph_char for part in parts):
+                    names[''.join(glyph_char[part] for part in parts)] = lig.LigGlyph
     return names
 
 
@@ -75,16 +80,11 @@ def main() -> int:
 
     # Keep only the used ligatures, so the subsetter's closure does not bring back the rest.
     keep = {table[name] for name in used}
-    for lookup in font['GSUB'].table.LookupList.Lookup:
-        for sub in lookup.SubTable:
-            if sub.LookupType == 7:
-                sub = sub.ExtSubTable
-            if sub.LookupType != 4:
-                continue
-            for first in list(sub.ligatures):
-                sub.ligatures[first] = [lig for lig in sub.ligatures[first] if lig.LigGlyph in keep]
-                if not sub.ligatures[first]:
-                    del sub.ligatures[first]
+    for sub in ligature_subtables(font):
+        for first in list(sub.ligatures):
+            sub.ligatures[first] = [lig for lig in sub.ligatures[first] if lig.LigGlyph in keep]
+            if not sub.ligatures[first]:
+                del sub.ligatures[first]
 
     letters = sorted({ch for name in used for ch in name})
     options = subset.Options()

@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+
 // What one open app asks of the backend, and how often: the figures come from the app's own timers and
 // clients (the alerts section, the polls section, the chat's conversation sync, the API clients).
 
@@ -21,6 +23,20 @@ export const SEND_MEAN_GAP_MS = 120_000;
 
 /** The outlets with a studio chat. */
 export const CHAT_OUTLETS = ['pulso', 'brivo', 'dunel', 'tirel', 'trevia', 'yarel'];
+
+/**
+ * The rate limits lifted, so a bench measures the backend rather than its guards: devices share
+ * loopback addresses, and chat users drawn at random may send more than the per-user limit allows.
+ */
+const unlimited = '1000000';
+export const LIFTED_RATE_LIMITS: Readonly<Record<string, string>> = {
+  RATE_ADDRESS_PER_MINUTE: unlimited,
+  RATE_SIGNIN_PER_MINUTE: unlimited,
+  RATE_DEV_ACCOUNTS_PER_MINUTE: unlimited,
+  RATE_CHAT_PER_MINUTE: unlimited,
+  RATE_VOTES_PER_MINUTE: unlimited,
+  RATE_DEVICE_TOKENS_PER_MINUTE: unlimited,
+};
 
 export const API = '/api/v1';
 export const DEVICE_TOKEN_HEADER = 'x-mirelo-device-token';
@@ -46,6 +62,14 @@ export function requestHeaders(
     headers['content-length'] = String(body.length);
   }
   return headers;
+}
+
+/** An answer's body as sent, whatever `content-encoding` the backend chose. */
+export function decodeBody(raw: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(raw);
+  if (encoding === 'gzip') return gunzipSync(raw);
+  if (encoding === 'deflate') return inflateSync(raw);
+  return raw;
 }
 
 /** One simulated phone, as the main thread deals them out to the workers. */

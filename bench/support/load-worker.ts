@@ -6,7 +6,6 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import {
   ALERTS_EVERY_MS,
   API,
@@ -14,6 +13,7 @@ import {
   CHAT_EVERY_MS,
   COUNTS_EVERY_MS,
   type DeviceSeed,
+  decodeBody,
   devCredential,
   type Kind,
   POLL_EVERY_MS,
@@ -307,7 +307,9 @@ function call(
           let decoded: unknown;
           if (keep && chunks.length > 0) {
             try {
-              decoded = JSON.parse(unpack(Buffer.concat(chunks), response.headers['content-encoding']));
+              decoded = JSON.parse(
+                decodeBody(Buffer.concat(chunks), response.headers['content-encoding']).toString('utf8'),
+              );
             } catch (error) {
               failure(t, `${kind} ${status}: unreadable body (${(error as Error).message})`);
               done(undefined);
@@ -335,13 +337,6 @@ function call(
     });
     request.end(body);
   });
-}
-
-function unpack(raw: Buffer, encoding: string | undefined): string {
-  if (encoding === 'br') return brotliDecompressSync(raw).toString('utf8');
-  if (encoding === 'gzip') return gunzipSync(raw).toString('utf8');
-  if (encoding === 'deflate') return inflateSync(raw).toString('utf8');
-  return raw.toString('utf8');
 }
 
 function failure(t: KindTally, text: string): void {
